@@ -1,5 +1,11 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+  versionCode: number;
+};
 
 // The server's base URL is fixed at build time. Empty means "the origin that served the app" plus /api/v1.
 const apiBaseUrl = process.env.VITE_API_BASE_URL ?? '';
@@ -8,6 +14,8 @@ export default defineConfig({
   plugins: [react()],
   define: {
     __API_BASE_URL__: JSON.stringify(apiBaseUrl),
+    __APP_VERSION_NAME__: JSON.stringify(pkg.version),
+    __APP_VERSION_CODE__: JSON.stringify(String(pkg.versionCode)),
   },
   build: {
     target: 'es2022',

@@ -26,7 +26,11 @@ const quietFlags = [
 
 export default defineConfig({
   plugins: [react()],
-  define: { __API_BASE_URL__: JSON.stringify('') },
+  define: {
+    __API_BASE_URL__: JSON.stringify(''),
+    __APP_VERSION_NAME__: JSON.stringify('0.0.0-test'),
+    __APP_VERSION_CODE__: JSON.stringify('1'),
+  },
   test: {
     projects: [
       {
