@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, chromiumArgs } from './support/chromium.js';
+import { chromiumArgs, chromiumPath } from './support/chromium.js';
 
 const port = Number(process.env.E2E_PORT ?? 8181);
 

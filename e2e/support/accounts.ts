@@ -1,0 +1,43 @@
+/** The accounts the flows sign in with; globalSetup creates them on a throwaway server. */
+export interface TestAccount {
+  email: string;
+  password: string;
+  name: string;
+  role: 'admin' | 'driver' | 'customer';
+}
+
+export const admin: TestAccount = {
+  email: 'admin@e2e.test',
+  password: 'admin-pass-2024',
+  name: 'مدير المكتب',
+  role: 'admin',
+};
+
+/** A second dispatcher whose password the change-password flow may change without upsetting other flows. */
+export const secondAdmin: TestAccount = {
+  email: 'admin2@e2e.test',
+  password: 'second-admin-1',
+  name: 'سامر الحلبي',
+  role: 'admin',
+};
+
+export const driver: TestAccount = {
+  email: 'driver@e2e.test',
+  password: 'driver-pass-1',
+  name: 'خالد العمر',
+  role: 'driver',
+};
+
+export const customer: TestAccount = {
+  email: 'customer@e2e.test',
+  password: 'customer-pass-1',
+  name: 'ليلى حداد',
+  role: 'customer',
+};
+
+export const addedAccounts = [secondAdmin, driver, customer];
+
+/** Ports of the two servers: the normal one, and one that declares this build too old. */
+export const mainPort = Number(process.env.E2E_PORT ?? 8181);
+export const outdatedPort = mainPort + 1;
+export const outdatedOrigin = `http://127.0.0.1:${outdatedPort}`;
