@@ -1,0 +1,257 @@
+import type { PackageInfo } from '../../platform/packageInfo';
+import type { RandomSource } from '../../platform/random';
+import type { Timers } from '../clock';
+import { ObservableValue } from '../observable';
+import { ApiException, BAD_RESPONSE_MESSAGE, defaultMessageForStatus, NETWORK_MESSAGE } from './apiException';
+import { type HttpMethod, type Transport, TransportError, type TransportResponse } from './transport';
+
+/** A decoded JSON object as the server sent it; the records' parsers make sense of it. */
+export type ApiJson = Record<string, unknown>;
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface RequestOptions {
+  query?: Record<string, QueryValue>;
+  body?: unknown;
+  /** Sends the bearer token and lets a 401 refresh or end the session. Default true. */
+  authenticated?: boolean;
+  /** Whether success tells the screens that data changed; unset means "every write except quiet paths". */
+  countsAsChange?: boolean;
+}
+
+export type WriteOptions = Omit<RequestOptions, 'body' | 'query'>;
+
+/** What the client needs of the session: the token, a shared refresh, and a local sign-out. */
+export interface ApiAuth {
+  readonly accessToken: string | undefined;
+  /** Takes the token the failed call sent; true when a new token is in place. */
+  refresh(sentToken: string | undefined): Promise<boolean>;
+  signOutLocally(): Promise<void>;
+  readonly isSignedOut: boolean;
+}
+
+export interface ApiClientOptions {
+  transport: Transport;
+  baseUrl: string;
+  appVersionCode: () => Promise<number>;
+  random: RandomSource;
+  timers: Timers;
+}
+
+const HEAD_TIMEOUT_MS = 20_000;
+/** A dropped connection on a phone is often a radio handover; a short pause gives the next try a chance. */
+const RETRY_DELAY_MS = 700;
+const IDEMPOTENCY_KEY_BYTES = 16;
+
+/** The one HTTP client of the app: headers, retry, error mapping, token refresh and app-wide signals. */
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly upgradeRequired = new ObservableValue<boolean>(false);
+  readonly changeCounter = new ObservableValue<number>(0);
+  auth: ApiAuth | undefined;
+
+  private readonly transport: Transport;
+  private readonly readVersionCode: () => Promise<number>;
+  private readonly random: RandomSource;
+  private readonly timers: Timers;
+
+  constructor(options: ApiClientOptions) {
+    this.transport = options.transport;
+    this.baseUrl = stripTrailingSlashes(options.baseUrl);
+    this.readVersionCode = options.appVersionCode;
+    this.random = options.random;
+    this.timers = options.timers;
+  }
+
+  /** The running build number; 0 when it is unknown or not a number. */
+  async appVersionCode(): Promise<number> {
+    try {
+      const code = await this.readVersionCode();
+      return Number.isSafeInteger(code) ? code : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  get(path: string, query: Record<string, QueryValue> = {}): Promise<ApiJson> {
+    return this.request('GET', path, { query });
+  }
+
+  post(path: string, body: unknown = {}, opts: WriteOptions = {}): Promise<ApiJson> {
+    return this.request('POST', path, { ...opts, body });
+  }
+
+  patch(path: string, body: unknown, opts: WriteOptions = {}): Promise<ApiJson> {
+    return this.request('PATCH', path, { ...opts, body });
+  }
+
+  async request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<ApiJson> {
+    const { query = {}, body, authenticated = true } = options;
+    const isWrite = method !== 'GET';
+    const idempotencyKey = isWrite ? this.newIdempotencyKey() : undefined;
+    const url = this.buildUrl(path, query);
+    const bodyBytes = body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body));
+    let token = authenticated ? this.auth?.accessToken : undefined;
+    let refreshed = false;
+
+    for (;;) {
+      const response = await this.sendWithRetry(method, url, token, idempotencyKey, bodyBytes);
+      if (response.status >= 200 && response.status <= 299) {
+        const decoded = decodeSuccess(response);
+        if (isWrite && (options.countsAsChange ?? !isQuietPath(path))) {
+          this.changeCounter.value = this.changeCounter.value + 1;
+        }
+        return decoded;
+      }
+
+      const error = exceptionFromResponse(response);
+      if (response.status === 426 && !this.upgradeRequired.value) this.upgradeRequired.value = true;
+      const auth = this.auth;
+      if (!authenticated || !auth) throw error;
+
+      if (response.status === 401 && error.code === 'token_expired' && !refreshed) {
+        // A throw from the refresh itself (no connection while refreshing) leaves this call with it.
+        if (!(await auth.refresh(token))) throw error;
+        token = auth.accessToken;
+        refreshed = true;
+        continue;
+      }
+      if (response.status === 401 || error.code === 'account_disabled') {
+        if (!auth.isSignedOut) {
+          try {
+            await auth.signOutLocally();
+          } catch {
+            // The session is already gone from memory; a store that cannot delete must not hide
+            // the server's answer from the caller.
+          }
+        }
+      }
+      throw error;
+    }
+  }
+
+  private async sendWithRetry(
+    method: HttpMethod,
+    url: string,
+    token: string | undefined,
+    idempotencyKey: string | undefined,
+    body: Uint8Array | undefined,
+  ): Promise<TransportResponse> {
+    for (let attempt = 1; ; attempt++) {
+      const headers: Record<string, string> = {
+        Accept: 'application/json',
+        'X-App-Version-Code': String(await this.appVersionCode()),
+      };
+      if (token) headers.Authorization = 'Bearer ' + token;
+      if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
+      if (body) headers['Content-Type'] = 'application/json; charset=utf-8';
+      try {
+        return await this.transport.send({ method, url, headers, body, headTimeoutMs: HEAD_TIMEOUT_MS });
+      } catch (error) {
+        if (!(error instanceof TransportError)) throw error;
+        if (attempt >= 2) throw new ApiException('network', NETWORK_MESSAGE, 0, {});
+      }
+      await new Promise<void>((resolve) => this.timers.setTimeout(resolve, RETRY_DELAY_MS));
+    }
+  }
+
+  private buildUrl(path: string, query: Record<string, QueryValue>): string {
+    const url = new URL(this.baseUrl + path);
+    const params = new URLSearchParams();
+    for (const [name, value] of Object.entries(query)) {
+      if (value === null || value === undefined) continue;
+      params.append(name, String(value));
+    }
+    if (params.size > 0) url.search = params.toString();
+    return url.toString();
+  }
+
+  private newIdempotencyKey(): string {
+    const bytes = this.random.secureRandomBytes(IDEMPOTENCY_KEY_BYTES);
+    return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+}
+
+/** Position reports, point uploads and the session's own calls change nothing a screen shows. */
+function isQuietPath(path: string): boolean {
+  return path.startsWith('/driver/location') || path.endsWith('/points') || path.startsWith('/auth/');
+}
+
+function stripTrailingSlashes(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function decodeSuccess(response: TransportResponse): ApiJson {
+  if (response.body.length === 0) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(response.body));
+  } catch {
+    throw new ApiException('bad_response', BAD_RESPONSE_MESSAGE, response.status, {});
+  }
+  return isJsonObject(value) ? value : {};
+}
+
+function exceptionFromResponse(response: TransportResponse): ApiException {
+  const status = response.status;
+  const fallback = defaultMessageForStatus(status);
+  const envelope = readEnvelope(response.body);
+  if (!envelope) return new ApiException('http_' + status, fallback, status, {});
+  const code = envelope.code ?? null;
+  const message = envelope.message ?? null;
+  const details: Record<string, string> = {};
+  if (isJsonObject(envelope.details)) {
+    for (const [name, value] of Object.entries(envelope.details)) details[name] = textOf(value);
+  }
+  return new ApiException(
+    code === null ? 'error' : textOf(code),
+    message === null ? fallback : textOf(message),
+    status,
+    details,
+  );
+}
+
+function readEnvelope(body: Uint8Array): ApiJson | undefined {
+  try {
+    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+    if (!isJsonObject(value)) return undefined;
+    return isJsonObject(value.error) ? value.error : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function isJsonObject(value: unknown): value is ApiJson {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The build's base URL, or, when none was set, the API beside the origin that served the app. */
+export function defaultBaseUrl(): string {
+  const configured = __API_BASE_URL__;
+  return stripTrailingSlashes(configured !== '' ? configured : globalThis.location.origin + '/api/v1');
+}
+
+/** Reads the build number once per process; a build number that is not a whole number counts as 0. */
+export function versionCodeReader(packageInfo: PackageInfo): () => Promise<number> {
+  let cached: Promise<number> | undefined;
+  return () => {
+    cached ??= packageInfo.buildNumber().then(
+      (text) => parseBuildNumber(text),
+      () => 0,
+    );
+    return cached;
+  };
+}
+
+export function parseBuildNumber(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
+  const value = Number.parseInt(trimmed, 10);
+  return Number.isSafeInteger(value) ? value : 0;
+}

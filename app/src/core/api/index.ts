@@ -1,0 +1,3 @@
+export * from './apiClient';
+export * from './apiException';
+export * from './transport';
