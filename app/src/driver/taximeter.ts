@@ -1,0 +1,154 @@
+/**
+ * The meter rule and the fare rule. The phone prices the trip with this module while driving, and
+ * the server prices the same stored points with the same module, so the two can only disagree
+ * about which points arrived, never about arithmetic. It therefore imports nothing and touches no
+ * DOM: it compiles for the browser and for Node as it is.
+ */
+
+/** The members of a tariff that price a trip, in whole units of the tariff's currency. */
+export interface FareTariff {
+  readonly baseFare: number;
+  readonly perKm: number;
+  readonly perMinute: number;
+  readonly minimumFare: number;
+  /** The fare is a multiple of this; below 1 counts as 1. */
+  readonly roundTo: number;
+}
+
+/** One position as the meter sees it; `timestamp` is milliseconds since the epoch. */
+export interface MeterFix {
+  readonly lat: number;
+  readonly lng: number;
+  readonly timestamp: number;
+  readonly accuracy?: number | null;
+  readonly speed?: number | null;
+}
+
+/** The meter at one moment, as the meter screen shows it and the end request sends it. */
+export interface MeterReading {
+  /** Whole metres driven. */
+  readonly distanceM: number;
+  /** Whole seconds since the trip started. */
+  readonly durationS: number;
+  /** Null without a tariff. */
+  readonly fare: number | null;
+  /** Recorded points the server has not confirmed yet. */
+  readonly pendingPoints: number;
+}
+
+const EARTH_RADIUS_M = 6_371_000;
+const DEGREES_TO_RADIANS = Math.PI / 180;
+
+/** Fixes less precise than this are too vague to measure a street with. */
+export const MAX_METER_ACCURACY_M = 30;
+/** No taxi covers 50 m every second (180 km/h) in a city: faster steps are GPS jumps. */
+export const MAX_METER_SPEED_MPS = 50;
+/** Steps shorter than this are the fix wandering while the car stands or crawls. */
+export const MIN_METER_STEP_M = 8;
+
+/** Haversine distance in metres between two points given in degrees. */
+export function greatCircleMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const phi1 = lat1 * DEGREES_TO_RADIANS;
+  const phi2 = lat2 * DEGREES_TO_RADIANS;
+  const sinHalfDPhi = Math.sin((phi2 - phi1) / 2);
+  const sinHalfDLambda = Math.sin(((lng2 - lng1) * DEGREES_TO_RADIANS) / 2);
+  const h = sinHalfDPhi * sinHalfDPhi + Math.cos(phi1) * Math.cos(phi2) * sinHalfDLambda * sinHalfDLambda;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function roundHalfAwayFromZero(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+/**
+ * The fare of a trip: base, plus distance and time at fractional kilometres and minutes, never
+ * below the minimum, rounded up to the tariff's step.
+ */
+export function fareFor(tariff: FareTariff, distanceM: number, durationS: number): number {
+  const step = Math.max(1, tariff.roundTo);
+  const raw = tariff.baseFare + tariff.perKm * (distanceM / 1000) + tariff.perMinute * (durationS / 60);
+  const fare = Math.max(tariff.minimumFare, raw);
+  // Rounding the quotient to six decimals first keeps binary noise (3300.0000000000005 / 100)
+  // from pushing an exact multiple up to the next step.
+  const steps = roundHalfAwayFromZero((fare / step) * 1_000_000) / 1_000_000;
+  return step * Math.ceil(steps);
+}
+
+/**
+ * Accumulates driven distance from successive fixes. A rejected point leaves the anchor where it
+ * was, so slow driving still adds up once it has moved far enough from the last accepted point.
+ * The anchor lives in plain fields: adding a point allocates nothing.
+ */
+export class TripMeter {
+  /** Metres accepted so far. */
+  distance = 0;
+  private hasAnchor = false;
+  private anchorLat = 0;
+  private anchorLng = 0;
+  private anchorTime = 0;
+
+  /** `time` in milliseconds since the epoch; `accuracy` in metres, null when unknown. */
+  addPoint(lat: number, lng: number, time: number, accuracy: number | null | undefined): boolean {
+    if (accuracy != null && accuracy > MAX_METER_ACCURACY_M) return false;
+    if (!this.hasAnchor) {
+      this.moveAnchor(lat, lng, time);
+      return true;
+    }
+    const d = greatCircleMeters(this.anchorLat, this.anchorLng, lat, lng);
+    const t = (time - this.anchorTime) / 1000;
+    // With no time between the two (same timestamp), only the distance can judge the step.
+    if (t > 0 && d / t > MAX_METER_SPEED_MPS) return false;
+    if (d < MIN_METER_STEP_M) return false;
+    this.distance += d;
+    this.moveAnchor(lat, lng, time);
+    return true;
+  }
+
+  private moveAnchor(lat: number, lng: number, time: number): void {
+    this.hasAnchor = true;
+    this.anchorLat = lat;
+    this.anchorLng = lng;
+    this.anchorTime = time;
+  }
+}
+
+/** What a reading needs besides the meter; instants in milliseconds since the epoch. */
+export interface ReadingContext {
+  readonly startedAt: number | null;
+  readonly tariff: FareTariff | null;
+  readonly at: number;
+  readonly pendingPoints: number;
+}
+
+/** The meter's reading at `context.at`. Time runs from the trip's start whether fixes come or not. */
+export function meterReading(distance: number, context: ReadingContext): MeterReading {
+  const distanceM = roundHalfAwayFromZero(distance);
+  const durationS =
+    context.startedAt === null ? 0 : Math.max(0, Math.trunc((context.at - context.startedAt) / 1000));
+  return {
+    distanceM,
+    durationS,
+    fare: context.tariff === null ? null : fareFor(context.tariff, distanceM, durationS),
+    pendingPoints: context.pendingPoints,
+  };
+}
+
+/** The distance of a whole stored track, measured exactly as the phone measured it while driving. */
+export interface TrackMeasure {
+  /** Metres, unrounded. */
+  readonly distance: number;
+  /** Whole metres, as a reading reports them. */
+  readonly distanceM: number;
+  /** Points the meter accepted (the first accepted point adds no distance). */
+  readonly acceptedPoints: number;
+}
+
+/** Feeds `fixes` through a fresh meter in the given order (the order of their sequence numbers). */
+export function measureTrack(fixes: Iterable<MeterFix>): TrackMeasure {
+  const meter = new TripMeter();
+  let acceptedPoints = 0;
+  for (const fix of fixes) {
+    if (meter.addPoint(fix.lat, fix.lng, fix.timestamp, fix.accuracy)) acceptedPoints++;
+  }
+  return { distance: meter.distance, distanceM: roundHalfAwayFromZero(meter.distance), acceptedPoints };
+}
