@@ -1,0 +1,115 @@
+import { IonIcon } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { type HTMLAttributes, useId, useState } from 'react';
+
+export type KeyboardKind = 'text' | 'email' | 'phone' | 'number' | 'decimal' | 'password' | 'search';
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  onSubmit?: () => void;
+  hint?: string;
+  icon?: string;
+  keyboard?: KeyboardKind;
+  /** Autofill hints, e.g. "username", "current-password". */
+  autoComplete?: string;
+  /** More than 1 makes a multi-line field. */
+  maxLines?: number;
+  enabled?: boolean;
+  /** Shown under the field in the danger tone. */
+  error?: string;
+}
+
+const INPUT_MODE: Record<KeyboardKind, HTMLAttributes<HTMLInputElement>['inputMode']> = {
+  text: 'text',
+  email: 'email',
+  phone: 'tel',
+  number: 'numeric',
+  decimal: 'decimal',
+  password: 'text',
+  search: 'search',
+};
+
+const INPUT_TYPE: Record<KeyboardKind, string> = {
+  text: 'text',
+  email: 'email',
+  phone: 'tel',
+  number: 'text',
+  decimal: 'text',
+  password: 'password',
+  search: 'search',
+};
+
+export function TextField({
+  label,
+  value,
+  onChange,
+  onSubmit,
+  hint,
+  icon,
+  keyboard = 'text',
+  autoComplete,
+  maxLines = 1,
+  enabled = true,
+  error,
+}: TextFieldProps) {
+  const id = useId();
+  const [revealed, setRevealed] = useState(false);
+  const isPassword = keyboard === 'password';
+  const errorId = `${id}-error`;
+  const common = {
+    id,
+    value,
+    disabled: !enabled,
+    placeholder: hint,
+    autoComplete,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? errorId : undefined,
+    className: 'text-field__input',
+  } as const;
+  return (
+    <div
+      className={`text-field${error ? ' text-field--error' : ''}${enabled ? '' : ' text-field--disabled'}`}
+    >
+      <label className="text-field__label" htmlFor={id}>
+        {label}
+      </label>
+      <div className="text-field__box">
+        {icon && <IonIcon className="text-field__icon" icon={icon} aria-hidden="true" />}
+        {maxLines > 1 ? (
+          <textarea {...common} rows={maxLines} onChange={(e) => onChange(e.target.value)} />
+        ) : (
+          <input
+            {...common}
+            type={isPassword && revealed ? 'text' : INPUT_TYPE[keyboard]}
+            inputMode={INPUT_MODE[keyboard]}
+            dir={keyboard === 'email' || keyboard === 'phone' || isPassword ? 'ltr' : undefined}
+            onChange={(e) => onChange(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && onSubmit) {
+                e.preventDefault();
+                onSubmit();
+              }
+            }}
+          />
+        )}
+        {isPassword && (
+          <button
+            type="button"
+            className="text-field__toggle"
+            aria-label={revealed ? 'إخفاء' : 'إظهار'}
+            onClick={() => setRevealed((r) => !r)}
+          >
+            <IonIcon icon={revealed ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+      {error && (
+        <p className="text-field__error" id={errorId}>
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}

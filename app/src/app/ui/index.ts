@@ -1,0 +1,30 @@
+export { AccountButton, openAccount } from './AccountButton';
+export { Button, type ButtonStyle } from './Button';
+export {
+  Avatar,
+  Badge,
+  CardGroup,
+  DriverStatusBadge,
+  IconTile,
+  InfoRow,
+  MenuRow,
+  SectionHeading,
+  StatusBlock,
+  TripStatusBadge,
+} from './blocks';
+export { AppIconTile, BrandMark } from './brand';
+export { errorText } from './errors';
+export { LoadingSection, type LoadingSectionProps } from './LoadingSection';
+export {
+  type ConfirmOptions,
+  confirmAction,
+  type SheetHandle,
+  type SheetOptions,
+  showSheet,
+  showToast,
+} from './overlays';
+export { PageFrame, type PageFrameProps } from './PageFrame';
+export { PageStack, type PageStackControls, usePageInfo, usePageStack } from './pageStack';
+export { runWithToast, useStillShown } from './runWithToast';
+export { SegmentedChoice } from './SegmentedChoice';
+export { type KeyboardKind, TextField } from './TextField';

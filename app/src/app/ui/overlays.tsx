@@ -1,0 +1,245 @@
+import { IonActionSheet, IonAlert, IonModal, IonToast } from '@ionic/react';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { Haptics, ImpactStrength } from '../../platform/haptics';
+
+// Toasts, confirmations and sheets are opened from plain functions (after an await, from a
+// controller's result), so they live in one host mounted at the top of the app.
+
+const ERROR_TOAST_MS = 4000;
+const SUCCESS_TOAST_MS = 2400;
+/** Height of the sheet's title bar, and with the subtitle line under the title. */
+const SHEET_TITLE_BAR = 96;
+const SHEET_TITLE_BAR_WITH_SUBTITLE = 122;
+const SHEET_DEFAULT_FRACTION = 0.62;
+/** A sheet this tall may also be dragged to the full height. */
+const SHEET_EXPANDABLE_FRACTION = 0.8;
+
+let haptics: Haptics | undefined;
+
+export function setOverlayHaptics(next: Haptics): void {
+  haptics = next;
+}
+
+function feel(strength: ImpactStrength): void {
+  haptics?.impact(strength).catch(() => {});
+}
+
+interface ToastEntry {
+  kind: 'toast';
+  id: number;
+  text: string;
+  isError: boolean;
+}
+
+interface ConfirmEntry {
+  kind: 'confirm';
+  id: number;
+  options: ConfirmOptions;
+  answer: (confirmed: boolean) => void;
+}
+
+interface SheetEntry {
+  kind: 'sheet';
+  id: number;
+  options: SheetOptions;
+  open: boolean;
+  resolveClosed: () => void;
+}
+
+type Entry = ToastEntry | ConfirmEntry | SheetEntry;
+
+let entries: Entry[] = [];
+let nextId = 1;
+const hostListeners = new Set<() => void>();
+
+function update(next: Entry[]): void {
+  entries = next;
+  for (const listener of [...hostListeners]) listener();
+}
+
+function removeEntry(id: number): void {
+  update(entries.filter((e) => e.id !== id));
+}
+
+/** Shows a toast at the top; error toasts stay longer and are felt harder. */
+export function showToast(text: string, isError = false): void {
+  feel(isError ? 'heavy' : 'light');
+  update([...entries, { kind: 'toast', id: nextId++, text, isError }]);
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  destructive?: boolean;
+}
+
+/** Asks before an action; any way of dismissing other than the confirming button answers false. */
+export function confirmAction(options: ConfirmOptions): Promise<boolean> {
+  feel('medium');
+  return new Promise((resolve) => {
+    update([...entries, { kind: 'confirm', id: nextId++, options, answer: resolve }]);
+  });
+}
+
+export interface SheetHandle {
+  close(): void;
+  /** Settles once the sheet is gone, however it was closed. */
+  readonly closed: Promise<void>;
+}
+
+export interface SheetOptions {
+  title: string;
+  subtitle?: string;
+  /** Height of the content in points; without it the sheet opens at 62% of the screen. */
+  contentHeight?: number;
+  content: ReactNode | ((sheet: SheetHandle) => ReactNode);
+}
+
+export function showSheet(options: SheetOptions): SheetHandle {
+  const id = nextId++;
+  let resolveClosed = () => {};
+  const closed = new Promise<void>((resolve) => {
+    resolveClosed = resolve;
+  });
+  const handle: SheetHandle = {
+    close() {
+      update(entries.map((e) => (e.id === id && e.kind === 'sheet' ? { ...e, open: false } : e)));
+    },
+    closed,
+  };
+  sheetHandles.set(id, handle);
+  update([...entries, { kind: 'sheet', id, options, open: true, resolveClosed }]);
+  return handle;
+}
+
+const sheetHandles = new Map<number, SheetHandle>();
+
+/** The opening breakpoint of a sheet, and whether it may still be dragged to the full height. */
+export function sheetBreakpoints(
+  options: Pick<SheetOptions, 'contentHeight' | 'subtitle'>,
+  screenHeight: number,
+  bottomInset: number,
+): { initial: number; breakpoints: number[] } {
+  if (options.contentHeight === undefined) {
+    return { initial: SHEET_DEFAULT_FRACTION, breakpoints: [0, SHEET_DEFAULT_FRACTION, 1] };
+  }
+  const bar = options.subtitle ? SHEET_TITLE_BAR_WITH_SUBTITLE : SHEET_TITLE_BAR;
+  const fraction = Math.min(1, (options.contentHeight + bar + bottomInset) / screenHeight);
+  return fraction >= SHEET_EXPANDABLE_FRACTION
+    ? { initial: fraction, breakpoints: fraction < 1 ? [0, fraction, 1] : [0, 1] }
+    : { initial: fraction, breakpoints: [0, fraction] };
+}
+
+function bottomInset(): number {
+  const raw = getComputedStyle(document.documentElement).getPropertyValue('--ion-safe-area-bottom');
+  const px = Number.parseFloat(raw);
+  return Number.isFinite(px) ? px : 0;
+}
+
+function Sheet({ entry }: { entry: SheetEntry }) {
+  const { options } = entry;
+  const handle = sheetHandles.get(entry.id)!;
+  const { initial, breakpoints } = sheetBreakpoints(options, window.innerHeight, bottomInset());
+  return (
+    <IonModal
+      isOpen={entry.open}
+      className="glass-sheet"
+      initialBreakpoint={initial}
+      breakpoints={breakpoints}
+      handle
+      onDidDismiss={() => {
+        sheetHandles.delete(entry.id);
+        removeEntry(entry.id);
+        entry.resolveClosed();
+      }}
+    >
+      <div className="sheet">
+        <header className="sheet__bar">
+          <h2 className="sheet__title">{options.title}</h2>
+          {options.subtitle && <p className="sheet__subtitle">{options.subtitle}</p>}
+        </header>
+        <div className="sheet__content">
+          {typeof options.content === 'function' ? options.content(handle) : options.content}
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+function Confirm({ entry }: { entry: ConfirmEntry }) {
+  const { options } = entry;
+  let answered = false;
+  const answer = (value: boolean) => {
+    if (answered) return;
+    answered = true;
+    entry.answer(value);
+  };
+  const dismissed = () => {
+    answer(false);
+    removeEntry(entry.id);
+  };
+  if (options.destructive) {
+    return (
+      <IonActionSheet
+        isOpen
+        header={options.title}
+        subHeader={options.message}
+        buttons={[
+          { text: options.confirmLabel, role: 'destructive', handler: () => answer(true) },
+          { text: 'إلغاء', role: 'cancel', handler: () => answer(false) },
+        ]}
+        onDidDismiss={dismissed}
+      />
+    );
+  }
+  return (
+    <IonAlert
+      isOpen
+      header={options.title}
+      message={options.message}
+      buttons={[
+        { text: 'إلغاء', role: 'cancel', handler: () => answer(false) },
+        { text: options.confirmLabel, role: 'confirm', handler: () => answer(true) },
+      ]}
+      onDidDismiss={dismissed}
+    />
+  );
+}
+
+/** Mounted once near the top of the app, inside the services so sheet content can use them. */
+export function OverlayHost() {
+  const [current, setCurrent] = useState(entries);
+  useEffect(() => {
+    const listener = () => setCurrent(entries);
+    hostListeners.add(listener);
+    listener();
+    return () => {
+      hostListeners.delete(listener);
+    };
+  }, []);
+  return (
+    <>
+      {current.map((entry) => {
+        if (entry.kind === 'toast') {
+          return (
+            <IonToast
+              key={entry.id}
+              isOpen
+              position="top"
+              message={entry.text}
+              duration={entry.isError ? ERROR_TOAST_MS : SUCCESS_TOAST_MS}
+              color={entry.isError ? 'danger' : 'success'}
+              className="app-toast"
+              swipeGesture="vertical"
+              buttons={[{ text: 'إغلاق', role: 'cancel' }]}
+              onDidDismiss={() => removeEntry(entry.id)}
+            />
+          );
+        }
+        if (entry.kind === 'confirm') return <Confirm key={entry.id} entry={entry} />;
+        return <Sheet key={entry.id} entry={entry} />;
+      })}
+    </>
+  );
+}

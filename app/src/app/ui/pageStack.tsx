@@ -1,0 +1,103 @@
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+
+/** Length of the push and pop slide; a popped page stays mounted until it has slid out. */
+export const PAGE_TRANSITION_MS = 300;
+
+export interface PageStackControls {
+  push(element: ReactNode): void;
+  pop(): void;
+  popToRoot(): void;
+}
+
+interface PageInfo {
+  /** 0 for the root page; a page above 0 shows the back button. */
+  index: number;
+  /** False as soon as another page starts sliding over this one, true again once it has left. */
+  onTop: boolean;
+}
+
+const StackContext = createContext<PageStackControls | null>(null);
+const PageContext = createContext<PageInfo>({ index: 0, onTop: true });
+
+interface StackedPage {
+  key: number;
+  element: ReactNode;
+  leaving: boolean;
+}
+
+/**
+ * The pages pushed over one root screen (the dispatcher shell, the driver home). Pages below the
+ * top stay mounted, so coming back finds them as they were.
+ */
+export function PageStack({ root }: { root: ReactNode }) {
+  const [pages, setPages] = useState<StackedPage[]>([]);
+  const nextKey = useRef(1);
+
+  const finishLeaving = useCallback(() => {
+    setTimeout(() => setPages((current) => current.filter((p) => !p.leaving)), PAGE_TRANSITION_MS);
+  }, []);
+
+  const controls = useMemo<PageStackControls>(
+    () => ({
+      push(element) {
+        setPages((current) => [...current, { key: nextKey.current++, element, leaving: false }]);
+      },
+      pop() {
+        setPages((current) => {
+          const live = current.filter((p) => !p.leaving);
+          const top = live[live.length - 1];
+          if (!top) return current;
+          return current.map((p) => (p === top ? { ...p, leaving: true } : p));
+        });
+        finishLeaving();
+      },
+      popToRoot() {
+        setPages((current) => current.map((p) => ({ ...p, leaving: true })));
+        finishLeaving();
+      },
+    }),
+    [finishLeaving],
+  );
+
+  // A page is covered while any page above it is mounted, leaving or not: it is uncovered only
+  // once the page over it has finished sliding away.
+  const lastIndex = pages.length;
+  return (
+    <StackContext.Provider value={controls}>
+      <div className="page-stack">
+        <PageContext.Provider value={{ index: 0, onTop: lastIndex === 0 }}>
+          <div className="page-stack__page page-stack__root" aria-hidden={lastIndex > 0 || undefined}>
+            {root}
+          </div>
+        </PageContext.Provider>
+        {pages.map((page, i) => (
+          <PageContext.Provider key={page.key} value={{ index: i + 1, onTop: i + 1 === lastIndex }}>
+            <div
+              className={`page-stack__page page-stack__pushed${page.leaving ? ' page-stack__pushed--leaving' : ''}`}
+              aria-hidden={i + 1 !== lastIndex || undefined}
+            >
+              {page.element}
+            </div>
+          </PageContext.Provider>
+        ))}
+      </div>
+    </StackContext.Provider>
+  );
+}
+
+const outsideStack: PageStackControls = {
+  push() {
+    throw new Error('usePageStack() outside <PageStack>');
+  },
+  pop() {},
+  popToRoot() {},
+};
+
+export function usePageStack(): PageStackControls {
+  return useContext(StackContext) ?? outsideStack;
+}
+
+/** Where the calling page sits: its index and whether another page covers it. */
+export function usePageInfo(): PageInfo {
+  return useContext(PageContext);
+}
