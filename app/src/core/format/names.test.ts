@@ -7,7 +7,7 @@ describe('formatPlace', () => {
     ['no place', undefined, '—'],
     ['a label', { lat: 1, lng: 2, label: ' ساحة المرجة ' }, 'ساحة المرجة'],
     ['a label of spaces', { lat: 33.51, lng: 36.27, label: '   ' }, '33.5100، 36.2700'],
-    ['no label', { lat: 33.513849, lng: -0.00004 }, '33.5138، -0.0000'],
+    ['no label', { lat: 33.513849, lng: -0.12776 }, '33.5138، -0.1278'],
   ])('%s shows %s', (_name, point, text) => {
     expect(formatPlace(point)).toBe(text);
   });

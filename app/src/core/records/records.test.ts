@@ -1,29 +1,43 @@
 import { describe, expect, it } from 'vitest';
 import {
+  driverLocationToJson,
+  geoPointToJson,
+  type JsonObject,
   type LiveDriver,
   liveDriverToJson,
   parseAppRelease,
+  parseDriverLocation,
   parseGeoPoint,
   parseLiveDriver,
   parseLocationSyncReply,
+  parsePersonRef,
   parseReportSummary,
+  parseRoutePoint,
   parseSessionTokens,
   parseTariff,
   parseTariffEntry,
   parseTrackPoint,
   parseTrip,
   parseTripPage,
+  parseTripRef,
+  parseTripTotals,
   parseTripTrack,
   parseUser,
   parseVehicle,
+  personRefToJson,
+  routePointToJson,
   type TariffEntry,
   type TrackPoint,
   type Trip,
   tariffEntryToJson,
+  tariffToJson,
   trackPointToJson,
+  tripRefToJson,
   tripToJson,
+  tripTotalsToJson,
   type User,
   userToJson,
+  vehicleToJson,
 } from './index';
 
 const at = (iso: string) => new Date(iso);
@@ -293,6 +307,56 @@ describe('TrackPoint', () => {
     const json = trackPointToJson(point);
     expect(json.recordedAt).toBe('2024-03-05T07:00:01.250Z');
     expect(parseTrackPoint(JSON.parse(JSON.stringify(json)))).toEqual(point);
+  });
+});
+
+describe('small records', () => {
+  // A misspelt key in a writer only shows when its output is read back.
+  it.each<[string, (json: unknown) => unknown, (value: never) => JsonObject, unknown]>([
+    ['GeoPoint', parseGeoPoint, geoPointToJson, { lat: 33.5, lng: 36.3, label: 'المزة' }],
+    ['PersonRef', parsePersonRef, personRefToJson, { id: 4, name: 'ليلى', phone: '0944' }],
+    [
+      'Vehicle',
+      parseVehicle,
+      vehicleToJson,
+      { id: 3, plateNumber: '1', model: 'م', color: 'ل', isActive: false, driverId: 9 },
+    ],
+    [
+      'Tariff',
+      parseTariff,
+      tariffToJson,
+      {
+        id: 2,
+        name: 'ليلي',
+        baseFare: 1,
+        perKm: 2,
+        perMinute: 3,
+        minimumFare: 4,
+        roundTo: 5,
+        currency: 'USD',
+      },
+    ],
+    ['TripRef', parseTripRef, tripRefToJson, { id: 41, code: 'T-41', status: 'cancelled' }],
+    [
+      'RoutePoint',
+      parseRoutePoint,
+      routePointToJson,
+      { lat: 1.5, lng: 2.5, recordedAt: at('2024-03-05T07:00:00.001Z') },
+    ],
+    [
+      'TripTotals',
+      parseTripTotals,
+      tripTotalsToJson,
+      { trips: 3, distanceM: 1200, durationS: 600, fare: 45000 },
+    ],
+    [
+      'DriverLocation',
+      parseDriverLocation,
+      driverLocationToJson,
+      { lat: 1, lng: 2, accuracyM: 3.5, heading: 90, speedMps: 0, at: at('2024-03-05T07:00:00Z') },
+    ],
+  ])('%s survives toJson and parse', (_name, parse, toJson, value) => {
+    expect(parse(JSON.parse(JSON.stringify(toJson(value as never))))).toEqual(value);
   });
 });
 
