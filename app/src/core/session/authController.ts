@@ -202,6 +202,7 @@ export class AuthController extends Observable implements ApiAuth {
   }
 
   private async storeSession(tokens: SessionTokens): Promise<void> {
+    const generation = this.sessionGeneration;
     this._accessToken = tokens.accessToken;
     this._refreshToken = tokens.refreshToken;
     this._user = tokens.user;
@@ -215,6 +216,9 @@ export class AuthController extends Observable implements ApiAuth {
     } catch {
       throw new ApiException('storage', STORE_FAILED_MESSAGE, 0, {});
     }
+    // Signed out while the writes ran (a sign-out tapped during a refresh): the deletion queued
+    // after these writes has emptied the store, and the session must stay ended.
+    if (generation !== this.sessionGeneration) return;
     this._status = 'signedIn';
     this.notify();
   }
