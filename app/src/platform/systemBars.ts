@@ -10,4 +10,7 @@ export interface SystemBars {
   /** Lets the app draw under the bars; done once at start. */
   enableEdgeToEdge(): Promise<void>;
   setStyle(style: SystemBarsStyle): Promise<void>;
+  /** Whether the phone itself is set to dark, which the theme mode `system` follows. */
+  prefersDark(): boolean;
+  onPrefersDarkChange(listener: (dark: boolean) => void): () => void;
 }

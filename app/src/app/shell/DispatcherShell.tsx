@@ -1,0 +1,117 @@
+import { IonIcon } from '@ionic/react';
+import {
+  carSport,
+  carSportOutline,
+  grid,
+  gridOutline,
+  map,
+  mapOutline,
+  navigate,
+  navigateOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useMemo, useState } from 'react';
+import { AdminApi } from '../../dispatch/adminApi';
+import { useServices } from '../services';
+import { usePageInfo, usePageStack } from '../ui';
+import { MoreMenu, type MoreScreens } from './MoreMenu';
+import {
+  ComingSoonPage,
+  DriversTabPlaceholder,
+  MapTabPlaceholder,
+  type MapTabProps,
+  type TabProps,
+  TripsTabPlaceholder,
+} from './placeholders';
+
+/** The map's controls must clear the 62-point tab bar with some room to spare. */
+const MAP_BOTTOM_CLEARANCE_PX = 74;
+
+export interface ShellScreens {
+  map: (props: MapTabProps) => ReactNode;
+  trips: (props: TabProps) => ReactNode;
+  drivers: (props: TabProps) => ReactNode;
+  /** Pushed over the shell from the Map tab (and the trips board). */
+  tripDetail: (api: AdminApi, tripId: number) => ReactNode;
+  newTrip: (api: AdminApi) => ReactNode;
+  more?: MoreScreens;
+}
+
+export const comingSoonShellScreens: ShellScreens = {
+  map: (props) => <MapTabPlaceholder {...props} />,
+  trips: (props) => <TripsTabPlaceholder {...props} />,
+  drivers: (props) => <DriversTabPlaceholder {...props} />,
+  tripDetail: () => <ComingSoonPage title="تفاصيل الرحلة" />,
+  newTrip: () => <ComingSoonPage title="رحلة جديدة" />,
+};
+
+const TABS = [
+  { label: 'الخريطة', icon: mapOutline, selectedIcon: map },
+  { label: 'الرحلات', icon: navigateOutline, selectedIcon: navigate },
+  { label: 'السائقون', icon: carSportOutline, selectedIcon: carSport },
+  { label: 'المزيد', icon: gridOutline, selectedIcon: grid },
+] as const;
+
+/** The dispatcher's four tabs; each is built when first selected and then kept alive. */
+export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?: ShellScreens }) {
+  const { api: client } = useServices();
+  const api = useMemo(() => new AdminApi(client), [client]);
+  const stack = usePageStack();
+  const covered = !usePageInfo().onTop;
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
+
+  const select = (index: number) => {
+    setSelectedTab(index);
+    setVisitedTabs((visited) => (visited.has(index) ? visited : new Set([...visited, index])));
+  };
+
+  const tabContent = (index: number, active: boolean): ReactNode => {
+    switch (index) {
+      case 0:
+        return screens.map({
+          api,
+          active,
+          bottomInset: `calc(var(--ion-safe-area-bottom, 0px) + ${MAP_BOTTOM_CLEARANCE_PX}px)`,
+          onNewTrip: () => stack.push(screens.newTrip(api)),
+          onOpenTrip: (tripId) => stack.push(screens.tripDetail(api, tripId)),
+        });
+      case 1:
+        return screens.trips({ api, active });
+      case 2:
+        return screens.drivers({ api, active });
+      default:
+        return <MoreMenu api={api} screens={screens.more} />;
+    }
+  };
+
+  return (
+    <div className="shell" data-covered={covered || undefined}>
+      {[...visitedTabs]
+        .sort((a, b) => a - b)
+        .map((index) => (
+          <div key={index} id={`admin-tab-${index}`} className="shell__tab" hidden={index !== selectedTab}>
+            {tabContent(index, index === selectedTab && !covered)}
+          </div>
+        ))}
+      <div className="tab-bar" role="tablist">
+        {TABS.map((tab, index) => {
+          const selected = index === selectedTab;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              aria-controls={visitedTabs.has(index) ? `admin-tab-${index}` : undefined}
+              className="tab-bar__tab"
+              onClick={() => select(index)}
+            >
+              <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+              <span>{tab.label}</span>
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+import { constructOutline } from 'ionicons/icons';
+import type { AdminApi } from '../../dispatch/adminApi';
+import { PageFrame, StatusBlock } from '../ui';
+
+/** Where a screen is still being built: says so plainly and offers nothing that does not work yet. */
+export function ComingSoonPage({ title, bottomRoom = 0 }: { title: string; bottomRoom?: number }) {
+  return (
+    <PageFrame title={title} bottomRoom={bottomRoom}>
+      <StatusBlock
+        icon={constructOutline}
+        title="قريباً"
+        message="هذه الشاشة قيد الإعداد وستتوفر في إصدار قادم."
+      />
+    </PageFrame>
+  );
+}
+
+export interface TabProps {
+  api: AdminApi;
+  /** Selected and not covered by a pushed page: periodic refreshes run only then. */
+  active: boolean;
+}
+
+export interface MapTabProps extends TabProps {
+  /** CSS length that map controls keep clear of at the bottom (system inset plus the tab bar). */
+  bottomInset: string;
+  onNewTrip: () => void;
+  onOpenTrip: (tripId: number) => void;
+}
+
+export function MapTabPlaceholder(_: MapTabProps) {
+  return <ComingSoonPage title="الخريطة" bottomRoom={74} />;
+}
+
+export function TripsTabPlaceholder(_: TabProps) {
+  return <ComingSoonPage title="الرحلات" bottomRoom={74} />;
+}
+
+export function DriversTabPlaceholder(_: TabProps) {
+  return <ComingSoonPage title="السائقون" bottomRoom={74} />;
+}

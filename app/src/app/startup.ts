@@ -1,0 +1,54 @@
+import { setupIonicReact } from '@ionic/react';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { TextScale } from '../platform/textScale';
+import { App } from './App';
+import type { AppServices } from './services';
+import { startThemeStyler } from './theme/themeStyler';
+import { GLASS_PREFERENCE_KEY, parseGlassLevel } from './ui/glass/glassKit';
+
+export interface StartupDeps {
+  services: AppServices;
+  textScale: TextScale;
+  container: HTMLElement;
+}
+
+/**
+ * Start-up: toolkit first, then the kit, the theme and the preferences together, so that the
+ * first frame (the splash) is drawn in the stored theme. The update check runs alongside the
+ * session restore and never holds up the app.
+ */
+export async function startApp({ services, textScale, container }: StartupDeps): Promise<void> {
+  setupIonicReact({ mode: 'ios', swipeBackEnabled: false });
+  await services.platform.systemBars.enableEdgeToEdge().catch(() => {});
+
+  const [, , preferences] = await Promise.all([
+    services.glass.initialize().catch(() => {}),
+    services.theme.load(services.preferences),
+    services.preferences().catch(() => undefined),
+  ]);
+
+  let storedLevel: string | null = null;
+  try {
+    storedLevel = (await preferences?.get(GLASS_PREFERENCE_KEY)) ?? null;
+  } catch {
+    // Unreadable preferences leave the kit on its own default.
+  }
+  void services.glass.configure({
+    level: parseGlassLevel(storedLevel),
+    onSettled: (level) => {
+      preferences?.set(GLASS_PREFERENCE_KEY, level).catch(() => {});
+    },
+  });
+
+  startThemeStyler({
+    theme: services.theme,
+    glass: services.glass,
+    systemBars: services.platform.systemBars,
+    textScale,
+  });
+  createRoot(container).render(createElement(App, { services }));
+
+  services.updates.checkForUpdate().catch(() => {});
+  await services.auth.restore().catch(() => {});
+}
