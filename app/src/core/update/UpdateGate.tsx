@@ -1,4 +1,132 @@
-/** Placeholder until the real screen lands; keeps importers compiling. */
+import { downloadOutline, refreshOutline } from 'ionicons/icons';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { useServices } from '../../app/services';
+import { AppIconTile, Button } from '../../app/ui';
+import { useObservable } from '../useObservable';
+import type { UpdateOffer } from './updateChecker';
+
+const styles = {
+  gate: {
+    position: 'fixed',
+    inset: 0,
+    // Above Ionic's own overlays (sheets, dialogs, toasts), which start near 20000.
+    zIndex: 40000,
+    overflowY: 'auto',
+    background: 'var(--app-bg)',
+    color: 'var(--text)',
+  },
+  column: {
+    boxSizing: 'border-box',
+    maxWidth: 420,
+    minHeight: '100%',
+    margin: '0 auto',
+    padding: 'calc(28px + var(--ion-safe-area-top, 0px)) 28px calc(28px + var(--ion-safe-area-bottom, 0px))',
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'center',
+    alignItems: 'stretch',
+    gap: 14,
+  },
+  icon: { alignSelf: 'center', marginBottom: 8 },
+  title: { margin: 0, textAlign: 'center', font: 'var(--type-title)' },
+  text: { margin: 0, textAlign: 'center', font: 'var(--type-callout)', color: 'var(--text-muted)' },
+  version: { margin: 0, textAlign: 'center', font: 'var(--type-headline)' },
+  notes: {
+    margin: 0,
+    padding: '12px 14px',
+    borderRadius: 'var(--radius-m)',
+    background: 'var(--surface)',
+    boxShadow: 'var(--shadow)',
+    font: 'var(--type-callout)',
+    whiteSpace: 'pre-line',
+    maxHeight: '30vh',
+    overflowY: 'auto',
+  },
+  buttons: { display: 'flex', flexDirection: 'column', gap: 8, marginTop: 10 },
+} satisfies Record<string, CSSProperties>;
+
+/**
+ * Lies over the whole app and covers it once the server has refused this build (HTTP 426) or a
+ * check found that it is too old. There is no way past it: an outdated build would only fail.
+ */
 export function UpdateGate() {
-  return null;
+  const { api, updates } = useServices();
+  const upgradeRequired = useObservable(api.upgradeRequired).value;
+  const forcedRelease = useObservable(updates.forcedRelease).value;
+  if (!upgradeRequired && forcedRelease === undefined) return null;
+  return <UpdateGateScreen />;
+}
+
+function UpdateGateScreen() {
+  const { updates, platform } = useServices();
+  const [offer, setOffer] = useState<UpdateOffer | undefined>(() => updates.forcedRelease.value);
+  const [checking, setChecking] = useState(false);
+  const shown = useRef(true);
+
+  async function recheck() {
+    setChecking(true);
+    const answer = await updates.checkForUpdate(true);
+    if (!shown.current) return;
+    if (answer) setOffer(answer);
+    setChecking(false);
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the forced check runs once, when the gate opens
+  useEffect(() => {
+    shown.current = true;
+    if (offer === undefined) void recheck();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  function download() {
+    if (offer) {
+      void updates.openDownload(offer);
+    } else {
+      platform.openUri.open(updates.downloadPageUrl()).catch(() => {
+        // The browser could not be opened; the button stays for another try.
+      });
+    }
+  }
+
+  return (
+    <div
+      style={styles.gate}
+      className="update-gate"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby="update-gate-title"
+    >
+      <div style={styles.column}>
+        <div style={styles.icon}>
+          <AppIconTile size={84} />
+        </div>
+        <h1 style={styles.title} id="update-gate-title">
+          يلزم تحديث التطبيق
+        </h1>
+        <p style={styles.text}>
+          هذه النسخة قديمة ولا تعمل مع الخادم الحالي. نزّل آخر إصدار من زوفيرا وثبّته فوق هذه النسخة، وتبقى
+          بياناتك كما هي.
+        </p>
+        {offer && (
+          <p style={styles.version} dir="ltr">
+            {`زوفيرا ${offer.versionName}`}
+          </p>
+        )}
+        {offer && offer.notes !== '' && <p style={styles.notes}>{offer.notes}</p>}
+        <div style={styles.buttons}>
+          <Button label="تنزيل التحديث" icon={downloadOutline} fullWidth onClick={download} />
+          <Button
+            label="إعادة التحقق"
+            icon={refreshOutline}
+            kind="plain"
+            fullWidth
+            busy={checking}
+            onClick={() => void recheck()}
+          />
+        </div>
+      </div>
+    </div>
+  );
 }
