@@ -71,6 +71,12 @@ describe('UpdateChecker offers', () => {
       forced: false,
     });
     expect(bare.checker.downloadPageUrl()).toBe('https://taxi.example/zofira/download');
+    for (const downloadUrl of ['javascript:alert(1)', 'files/zofira.apk', '']) {
+      const odd = setup('40', { available: true, versionCode: 42, downloadUrl });
+      expect((await odd.checker.checkForUpdate())?.downloadUrl).toBe(
+        'https://taxi.example/api/v1/app/download',
+      );
+    }
   });
 
   it('asks without a bearer token but with the running build', async () => {

@@ -83,10 +83,26 @@ export function offerFor(
   return {
     versionName: release.versionName ?? '',
     notes: release.notes ?? '',
-    downloadUrl: release.downloadUrl ?? serverOrigin + '/api/v1/app/download',
+    downloadUrl: isWebAddress(release.downloadUrl)
+      ? release.downloadUrl
+      : serverOrigin + '/api/v1/app/download',
     sizeBytes: release.sizeBytes ?? 0,
     forced,
   };
+}
+
+/**
+ * The address goes to another application, so only a web address is taken from the answer; a
+ * "javascript:" or "intent:" text would otherwise run or launch whatever it names.
+ */
+function isWebAddress(text: string | undefined): text is string {
+  if (!text) return false;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
 }
 
 /** The size line of the update row: the product, then the package size when the server gave one. */
