@@ -1,0 +1,435 @@
+import { ApiException } from '../core/api/apiException';
+import type { Clock } from '../core/clock';
+import { Observable } from '../core/observable';
+import { type JsonObject, type Tariff, type TrackPoint, type Trip, trackPointToJson } from '../core/records';
+import type { Preferences } from '../platform/preferences';
+import {
+  CorruptJournal,
+  chunkKey,
+  decodeChunk,
+  decodeMeta,
+  encodeChunk,
+  encodeMeta,
+  JOURNAL_META_KEY,
+  POINTS_PER_CHUNK,
+  readKey,
+  removeJournal,
+} from './journalStorage';
+import { type MeterFix, type MeterReading, meterReading, TripMeter } from './taximeter';
+
+/** One request carries at most this many points, so a long offline stretch goes up in slices. */
+export const MAX_POINTS_PER_UPLOAD = 500;
+/** Ending may carry this many unconfirmed points; more means the route would not arrive whole. */
+export const MAX_PENDING_POINTS_AT_END = 500;
+/** How often the controller asks the journal to upload while a trip runs. */
+export const POINT_UPLOAD_PERIOD_MS = 25_000;
+/** Fixes vaguer than this are not worth keeping at all (the meter is stricter still). */
+export const MAX_RECORDED_ACCURACY_M = 100;
+/** A seed fix older than this is where the car was, not where the trip started. */
+export const MAX_SEED_AGE_MS = 30_000;
+
+const ROUTE_NOT_UPLOADED = 'تعذّر رفع مسار الرحلة. تحقق من الاتصال ثم حاول مرة أخرى.';
+const NO_END_POSITION = 'تعذّر تحديد موقعك لإنهاء الرحلة. انتظر لحظات وحاول مجدداً.';
+
+/** The end request's body, members in the order the server reads them. */
+export interface TripEndBody {
+  readonly lat: number;
+  readonly lng: number;
+  readonly distanceM: number;
+  readonly durationS: number;
+  readonly fareDevice: number;
+  /** Only when points are unconfirmed. */
+  readonly points?: JsonObject[];
+}
+
+/** The server calls the journal makes; `DriverApi` provides them. */
+export interface JournalApi {
+  /** POST trip path "/points" with {"points": [...]}, not counted as a change. */
+  uploadPoints(tripId: number, points: readonly TrackPoint[]): Promise<void>;
+  /** POST trip path "/end"; the answer's member "trip". */
+  endTrip(tripId: number, body: TripEndBody): Promise<Trip>;
+  /** GET "/driver/trips" without a day range. */
+  tripHistory(
+    from: null,
+    to: null,
+    page: number,
+    pageSize: number,
+  ): Promise<{ readonly items: readonly Trip[] }>;
+}
+
+/** A position that may know only part of itself; the end position is pieced together. */
+export interface PositionSource {
+  readonly lat?: number | null;
+  readonly lng?: number | null;
+}
+
+export interface TripFinish {
+  readonly trip: Trip;
+  readonly reading: MeterReading;
+}
+
+export interface TripJournalOptions {
+  readonly preferences: Preferences;
+  readonly api: JournalApi;
+  readonly clock: Clock;
+  /** The local clock corrected by the server's offset; defaults to the local clock. */
+  readonly serverNow?: () => number;
+}
+
+/**
+ * The running trip's points, kept on the phone and uploaded in batches, so neither a dead
+ * connection nor a killed app loses the route or the fare. Memory is authoritative; storage
+ * follows it through one queue of writes that never overtake each other.
+ */
+export class TripJournal extends Observable {
+  private readonly preferences: Preferences;
+  private readonly api: JournalApi;
+  private readonly clock: Clock;
+  private readonly serverNow: () => number;
+
+  private _tripId: number | null = null;
+  private _tariff: Tariff | null = null;
+  private _startedAt: number | null = null;
+  private _points: TrackPoint[] = [];
+  private _acked = 0;
+  private _meter = new TripMeter();
+  /**
+   * Moves on every reset and restore. An upload answered after a reset must not touch what came
+   * after it, even when the same trip was journaled again meanwhile.
+   */
+  private epoch = 0;
+
+  private writeQueue: Promise<void> = Promise.resolve();
+  /** Chunks whose last write failed, rewritten with the next storage job of the same trip. */
+  private unsavedChunks = new Set<number>();
+  private metaUnsaved = false;
+  private uploadInFlight: Promise<boolean> | null = null;
+
+  constructor(options: TripJournalOptions) {
+    super();
+    this.preferences = options.preferences;
+    this.api = options.api;
+    this.clock = options.clock;
+    this.serverNow = options.serverNow ?? (() => options.clock.now());
+  }
+
+  get tripId(): number | null {
+    return this._tripId;
+  }
+  get tariff(): Tariff | null {
+    return this._tariff;
+  }
+  /** Milliseconds since the epoch. */
+  get startedAt(): number | null {
+    return this._startedAt;
+  }
+  get points(): readonly TrackPoint[] {
+    return this._points;
+  }
+  get acked(): number {
+    return this._acked;
+  }
+  get meter(): TripMeter {
+    return this._meter;
+  }
+  get pendingPoints(): number {
+    return this._points.length - this._acked;
+  }
+
+  /** The meter at `at` (milliseconds since the epoch; the controller passes its server time). */
+  reading(at: number): MeterReading {
+    return meterReading(this._meter.distance, {
+      startedAt: this._startedAt,
+      tariff: this._tariff,
+      at,
+      pendingPoints: this.pendingPoints,
+    });
+  }
+
+  async restore(): Promise<number | null> {
+    if (this._tripId !== null) return this._tripId;
+    const metaText = await readKey(this.preferences, JOURNAL_META_KEY);
+    if (metaText === null) return null;
+    try {
+      const meta = decodeMeta(metaText);
+      if (meta === null) {
+        await this.reset();
+        return null;
+      }
+      const stored: TrackPoint[] = [];
+      for (let n = 0; ; n++) {
+        const text = await readKey(this.preferences, chunkKey(n));
+        if (text === null) break;
+        for (const point of decodeChunk(text)) stored.push(point);
+      }
+      // Only the unbroken run from seq 1 is this trip's route; whatever follows a gap may be
+      // the rest of an older trip or a chunk written half.
+      let run = 0;
+      while (run < stored.length && stored[run].seq === run + 1) run++;
+      stored.length = run;
+
+      this.epoch++;
+      this._tripId = meta.tripId;
+      this._startedAt = meta.startedAt;
+      this._tariff = meta.tariff;
+      this._points = stored;
+      this._acked = Math.min(Math.max(meta.acked, 0), run);
+      this._meter = new TripMeter();
+      for (const point of stored) {
+        this._meter.addPoint(point.lat, point.lng, point.recordedAt.getTime(), point.accuracyM);
+      }
+    } catch (error) {
+      if (!(error instanceof CorruptJournal)) throw error;
+      await this.reset();
+      return null;
+    }
+    this.notify();
+    return this._tripId;
+  }
+
+  /** Starts journaling `trip`, or continues it; `seed` is the freshest fix known at this moment. */
+  async beginTrip(trip: Trip, seed?: MeterFix | null): Promise<void> {
+    const isNew = this._tripId !== trip.id;
+    // A trip the server sends without a start time keeps the start the journal already has:
+    // taking a fresh "now" on every sync would restart the clock every few seconds.
+    const start =
+      trip.startedAt?.getTime() ?? (!isNew && this._startedAt !== null ? this._startedAt : this.serverNow());
+    if (!isNew) {
+      let changed = false;
+      // Once taken, the tariff stays: a tariff edited on the server mid-trip must not reprice it.
+      if (this._tariff === null && trip.tariff) {
+        this._tariff = trip.tariff;
+        changed = true;
+      }
+      if (this._startedAt !== start) {
+        this._startedAt = start;
+        changed = true;
+      }
+      if (!changed) return;
+    } else {
+      await this.reset();
+      this._tripId = trip.id;
+      this._tariff = trip.tariff ?? null;
+      this._startedAt = start;
+    }
+    this.writeMeta();
+    this.notify();
+    if (isNew && this._points.length === 0 && seed && this.clock.now() - seed.timestamp < MAX_SEED_AGE_MS) {
+      this.recordFix(seed);
+    }
+  }
+
+  /** Returns whether the fix became a point of the route. */
+  recordFix(fix: MeterFix): boolean {
+    if (this._tripId === null) return false;
+    if (fix.accuracy != null && fix.accuracy > MAX_RECORDED_ACCURACY_M) return false;
+    const last = this._points[this._points.length - 1];
+    if (last && last.recordedAt.getTime() >= fix.timestamp) return false;
+    const index = this._points.length;
+    const point: TrackPoint = {
+      seq: index + 1,
+      lat: fix.lat,
+      lng: fix.lng,
+      accuracyM: fix.accuracy ?? undefined,
+      speedMps: fix.speed ?? undefined,
+      recordedAt: new Date(fix.timestamp),
+    };
+    this._points.push(point);
+    this._meter.addPoint(point.lat, point.lng, fix.timestamp, point.accuracyM);
+    this.writeChunk(Math.floor(index / POINTS_PER_CHUNK));
+    this.notify();
+    return true;
+  }
+
+  /**
+   * Sends the unconfirmed points in batches until none is left. Resolves true when nothing is
+   * left or the trip changed meanwhile, false after a failed request. A second caller shares
+   * the running upload.
+   */
+  uploadPending(): Promise<boolean> {
+    if (this.uploadInFlight) return this.uploadInFlight;
+    const upload = this.uploadLoop().finally(() => {
+      if (this.uploadInFlight === upload) this.uploadInFlight = null;
+    });
+    this.uploadInFlight = upload;
+    return upload;
+  }
+
+  private async uploadLoop(): Promise<boolean> {
+    const id = this._tripId;
+    const epoch = this.epoch;
+    if (id === null) return true;
+    while (this.isCurrent(id, epoch)) {
+      if (this.pendingPoints <= 0) return true;
+      const batch = this._points.slice(
+        this._acked,
+        Math.min(this._acked + MAX_POINTS_PER_UPLOAD, this._points.length),
+      );
+      try {
+        await this.api.uploadPoints(id, batch);
+      } catch {
+        return false;
+      }
+      if (!this.isCurrent(id, epoch)) return true;
+      this._acked = batch[batch.length - 1].seq;
+      this.writeMeta();
+      this.notify();
+    }
+    return true;
+  }
+
+  private isCurrent(id: number, epoch: number): boolean {
+    return this._tripId === id && this.epoch === epoch;
+  }
+
+  /** Empties the journal and waits until its stored keys are gone. */
+  async reset(): Promise<void> {
+    this.epoch++;
+    this._tripId = null;
+    this._tariff = null;
+    this._startedAt = null;
+    this._points = [];
+    this._acked = 0;
+    this._meter = new TripMeter();
+    this.unsavedChunks.clear();
+    this.metaUnsaved = false;
+    this.enqueue(() => removeJournal(this.preferences));
+    await this.whenStored();
+    this.notify();
+  }
+
+  /**
+   * The end of the trip on the phone: last upload, the meter reading, the end request. Rejects
+   * with an `ApiException` the driver can act on; nothing is lost when it does.
+   */
+  async finishTrip(
+    trip: Trip,
+    positions: readonly (PositionSource | null | undefined)[],
+  ): Promise<TripFinish> {
+    await this.uploadPending();
+    const ownsTrip = this._tripId === trip.id;
+    const pending = ownsTrip ? this.pendingPoints : 0;
+    if (pending > MAX_PENDING_POINTS_AT_END) throw new ApiException('network', ROUTE_NOT_UPLOADED, 0, {});
+    const reading = this.reading(this.serverNow());
+
+    const lastPoint = ownsTrip ? this._points[this._points.length - 1] : undefined;
+    const sources = [...positions, lastPoint, trip.pickup];
+    const lat = firstCoordinate(sources, 'lat');
+    const lng = firstCoordinate(sources, 'lng');
+    if (lat === undefined || lng === undefined) throw new ApiException('no_position', NO_END_POSITION, 0, {});
+
+    const body: TripEndBody = {
+      lat,
+      lng,
+      distanceM: reading.distanceM,
+      durationS: reading.durationS,
+      fareDevice: reading.fare ?? 0,
+      ...(pending > 0 ? { points: this._points.slice(this._acked).map(trackPointToJson) } : {}),
+    };
+    try {
+      return { trip: await this.api.endTrip(trip.id, body), reading };
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.code !== 'invalid_state') throw error;
+      // The server already ended the trip (an earlier end whose answer was lost): if it is
+      // among the latest trips as completed, the end did happen.
+      let completed: Trip | undefined;
+      try {
+        const page = await this.api.tripHistory(null, null, 1, 10);
+        completed = page.items.find((t) => t.id === trip.id && t.status === 'completed');
+      } catch {
+        throw error;
+      }
+      if (!completed) throw error;
+      return { trip: completed, reading };
+    }
+  }
+
+  private writeMeta(): void {
+    if (this._tripId === null) return;
+    const epoch = this.epoch;
+    const text = this.metaText();
+    this.enqueue(async () => {
+      await this.retryUnsaved(epoch);
+      try {
+        await this.preferences.set(JOURNAL_META_KEY, text);
+      } catch (error) {
+        if (epoch === this.epoch) this.metaUnsaved = true;
+        throw error;
+      }
+    });
+  }
+
+  private writeChunk(chunk: number): void {
+    const from = chunk * POINTS_PER_CHUNK;
+    const to = Math.min(from + POINTS_PER_CHUNK, this._points.length);
+    if (from >= to) return;
+    const epoch = this.epoch;
+    const text = encodeChunk(this._points, from, to);
+    this.enqueue(async () => {
+      await this.retryUnsaved(epoch, chunk);
+      try {
+        await this.preferences.set(chunkKey(chunk), text);
+        this.unsavedChunks.delete(chunk);
+      } catch (error) {
+        if (epoch === this.epoch) this.unsavedChunks.add(chunk);
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * A failed write would otherwise leave a hole on disk for good once recording moves on to the
+   * next chunk, and a restart would then restore only the points before it.
+   */
+  private async retryUnsaved(epoch: number, except?: number): Promise<void> {
+    if (epoch !== this.epoch || this._tripId === null) return;
+    try {
+      for (const chunk of [...this.unsavedChunks]) {
+        if (chunk === except) continue;
+        const from = chunk * POINTS_PER_CHUNK;
+        const to = Math.min(from + POINTS_PER_CHUNK, this._points.length);
+        await this.preferences.set(chunkKey(chunk), encodeChunk(this._points, from, to));
+        this.unsavedChunks.delete(chunk);
+      }
+      if (this.metaUnsaved) {
+        await this.preferences.set(JOURNAL_META_KEY, this.metaText());
+        this.metaUnsaved = false;
+      }
+    } catch {
+      // Still marked unsaved: the next job tries again, and its own write goes ahead regardless.
+    }
+  }
+
+  private metaText(): string {
+    return encodeMeta({
+      tripId: this._tripId!,
+      startedAt: this._startedAt,
+      tariff: this._tariff,
+      acked: this._acked,
+    });
+  }
+
+  private enqueue(job: () => Promise<void>): void {
+    this.writeQueue = this.writeQueue.then(job).catch(() => {});
+  }
+
+  /** Resolves once every storage job queued so far, and any queued meanwhile, has finished. */
+  async whenStored(): Promise<void> {
+    let tail: Promise<void>;
+    do {
+      tail = this.writeQueue;
+      await tail;
+    } while (tail !== this.writeQueue);
+  }
+}
+
+function firstCoordinate(
+  sources: readonly (PositionSource | null | undefined)[],
+  member: 'lat' | 'lng',
+): number | undefined {
+  for (const source of sources) {
+    const value = source?.[member];
+    if (typeof value === 'number' && Number.isFinite(value)) return value;
+  }
+  return undefined;
+}
