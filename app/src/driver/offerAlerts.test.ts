@@ -13,10 +13,10 @@ function setup(state: 'resumed' | 'hidden' = 'resumed') {
   const alerts = new OfferAlerts(
     notifications,
     {
-      heavyImpact: () => {
-        signals.haptics++;
+      impact: async (strength) => {
+        if (strength === 'heavy') signals.haptics++;
       },
-      playAlertSound: async () => {
+      alertSound: async () => {
         signals.sounds++;
         throw new Error('no audio focus');
       },

@@ -1,13 +1,11 @@
 import type { Clock } from '../core/clock';
 import type { Trip } from '../core/records';
+import type { Haptics } from '../platform/haptics';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { LocalNotification, LocalNotifications, NotificationChannel } from '../platform/notifications';
 
 /** The haptic pulse and the system alert sound that go with every new offer. */
-export interface OfferAlertSignals {
-  heavyImpact(): Promise<void> | void;
-  playAlertSound(): Promise<void> | void;
-}
+export type OfferAlertSignals = Pick<Haptics, 'impact' | 'alertSound'>;
 
 /** One id for every offer: a newer offer replaces the older one on the shade. */
 export const OFFER_NOTIFICATION_ID = 7001;
@@ -104,10 +102,10 @@ export class OfferAlerts {
   /** Haptic and sound always; the notification only when the driver is not looking at the app. */
   alert(trip: Trip): void {
     void Promise.resolve()
-      .then(() => this.signals.heavyImpact())
+      .then(() => this.signals.impact('heavy'))
       .catch(() => undefined);
     void Promise.resolve()
-      .then(() => this.signals.playAlertSound())
+      .then(() => this.signals.alertSound())
       .catch(() => undefined);
     if (this.lifecycle.state !== 'resumed') void this.showOffer(trip);
   }

@@ -1,0 +1,130 @@
+import type { ApiJson, QueryValue, WriteOptions } from '../core/api/apiClient';
+import {
+  type LocationSyncReply,
+  parseLocationSyncReply,
+  parseTrip,
+  parseTripPage,
+  parseTripTotals,
+  readObject,
+  type TrackPoint,
+  type Trip,
+  type TripPage,
+  type TripTotals,
+  trackPointToJson,
+} from '../core/records';
+import type { JournalApi, TripEndBody } from './tripJournal';
+
+/** The part of the `ApiClient` the driver endpoints need (tests hand in a scripted one). */
+export interface DriverHttp {
+  get(path: string, query?: Record<string, QueryValue>): Promise<ApiJson>;
+  post(path: string, body?: unknown, opts?: WriteOptions): Promise<ApiJson>;
+}
+
+/** A page of the driver's trip history with the totals of the whole range. */
+export interface HistoryPage extends TripPage {
+  readonly summary: TripTotals;
+}
+
+export interface CurrentTrips {
+  readonly pendingTrip?: Trip;
+  readonly activeTrip?: Trip;
+}
+
+function tripPath(tripId: number, suffix: string): string {
+  return `/driver/trips/${Math.trunc(tripId)}${suffix}`;
+}
+
+function optionalTrip(value: unknown): Trip | undefined {
+  const object = readObject(value);
+  return object && parseTrip(object);
+}
+
+function tripOf(answer: ApiJson): Trip {
+  return parseTrip(readObject(answer.trip) ?? {});
+}
+
+/** One operation per driver endpoint, over the app's one `ApiClient`. */
+export class DriverApi implements JournalApi {
+  constructor(private readonly http: DriverHttp) {}
+
+  async setStatus(status: 'available' | 'offline'): Promise<void> {
+    await this.http.post('/driver/status', { status });
+  }
+
+  async currentTrips(): Promise<CurrentTrips> {
+    const answer = await this.http.get('/driver/trips/current');
+    return { pendingTrip: optionalTrip(answer.pendingTrip), activeTrip: optionalTrip(answer.activeTrip) };
+  }
+
+  async sendLocation(report: Record<string, unknown>): Promise<LocationSyncReply> {
+    return parseLocationSyncReply(
+      await this.http.post('/driver/location', report, { countsAsChange: false }),
+    );
+  }
+
+  async accept(tripId: number): Promise<Trip> {
+    return tripOf(await this.http.post(tripPath(tripId, '/accept'), {}));
+  }
+
+  async reject(tripId: number, reason: string): Promise<void> {
+    const trimmed = reason.trim();
+    await this.http.post(tripPath(tripId, '/reject'), trimmed ? { reason: trimmed } : {});
+  }
+
+  async arrived(tripId: number): Promise<Trip> {
+    return tripOf(await this.http.post(tripPath(tripId, '/arrived'), {}));
+  }
+
+  async start(tripId: number): Promise<Trip> {
+    return tripOf(await this.http.post(tripPath(tripId, '/start'), {}));
+  }
+
+  async cancel(tripId: number, reason: string): Promise<void> {
+    await this.http.post(tripPath(tripId, '/cancel'), { reason });
+  }
+
+  async startStreetTrip(
+    lat: number,
+    lng: number,
+    customerName: string,
+    customerPhone: string,
+  ): Promise<Trip> {
+    const body: Record<string, unknown> = { lat, lng };
+    if (customerName.trim()) body.customerName = customerName.trim();
+    if (customerPhone.trim()) body.customerPhone = customerPhone.trim();
+    return tripOf(await this.http.post('/driver/trips/street', body));
+  }
+
+  async todaySummary(): Promise<TripTotals> {
+    return parseTripTotals(await this.http.get('/driver/summary/today'));
+  }
+
+  async uploadPoints(tripId: number, points: readonly TrackPoint[]): Promise<void> {
+    await this.http.post(
+      tripPath(tripId, '/points'),
+      { points: points.map(trackPointToJson) },
+      { countsAsChange: false },
+    );
+  }
+
+  /** The body is sent as the journal built it: its member order is the wire order. */
+  async endTrip(tripId: number, body: TripEndBody): Promise<Trip> {
+    return tripOf(await this.http.post(tripPath(tripId, '/end'), body));
+  }
+
+  /** Day keys (yyyy-mm-dd on the Syria clock) are left out when not given. */
+  async tripHistory(
+    from: string | null,
+    to: string | null,
+    page: number,
+    pageSize: number,
+  ): Promise<HistoryPage> {
+    const params: Record<string, QueryValue> = {};
+    if (from) params.from = from;
+    if (to) params.to = to;
+    params.page = page;
+    params.pageSize = pageSize;
+    const answer = await this.http.get('/driver/trips', params);
+    return { ...parseTripPage(answer), summary: parseTripTotals(readObject(answer.summary) ?? {}) };
+  }
+}

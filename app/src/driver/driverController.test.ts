@@ -1,0 +1,505 @@
+import { describe, expect, it } from 'vitest';
+import type { ApiJson } from '../core/api/apiClient';
+import { ApiException, NETWORK_MESSAGE } from '../core/api/apiException';
+import { Observable } from '../core/observable';
+import { parseTrip, type Trip, tripToJson } from '../core/records';
+import type { AuthStatus } from '../core/session/authController';
+import { FakeClock, flushPromises } from '../core/testing/fakeClock';
+import { FakeGeolocation } from '../platform/fake/geolocation';
+import { FakeHaptics } from '../platform/fake/haptics';
+import { FakeLifecycle } from '../platform/fake/lifecycle';
+import { FakeNotifications } from '../platform/fake/notifications';
+import { FakePermissions } from '../platform/fake/permissions';
+import { FakePreferences } from '../platform/fake/preferences';
+import { DriverApi, type DriverHttp } from './driverApi';
+import { ACTIVE_TRIP_KEY, AVAILABLE_KEY, DriverController, LocationNotReady } from './driverController';
+import { chunkKey, encodeMeta, JOURNAL_META_KEY } from './journalStorage';
+
+type Handler = (body: unknown, query: Record<string, unknown>) => ApiJson | Promise<ApiJson>;
+
+/** A scripted server: one handler per "METHOD path"; every call is kept for the test to read. */
+class ScriptedServer implements DriverHttp {
+  readonly calls: Array<{ route: string; body: unknown }> = [];
+  readonly routes = new Map<string, Handler>();
+
+  on(route: string, handler: Handler): this {
+    this.routes.set(route, handler);
+    return this;
+  }
+
+  count(route: string): number {
+    return this.calls.filter((c) => c.route === route).length;
+  }
+
+  async get(path: string, query: Record<string, unknown> = {}): Promise<ApiJson> {
+    return this.call(`GET ${path}`, undefined, query);
+  }
+
+  async post(path: string, body: unknown = {}): Promise<ApiJson> {
+    return this.call(`POST ${path}`, body, {});
+  }
+
+  private async call(route: string, body: unknown, query: Record<string, unknown>): Promise<ApiJson> {
+    this.calls.push({ route, body });
+    const handler = this.routes.get(route);
+    if (!handler) throw new ApiException('http_404', 'غير موجود', 404);
+    return handler(body, query);
+  }
+}
+
+class FakeSession extends Observable {
+  constructor(public status: AuthStatus = 'signedIn') {
+    super();
+  }
+  set(status: AuthStatus): void {
+    this.status = status;
+    this.notify();
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
+const tariff = {
+  id: 1,
+  name: 'عادي',
+  baseFare: 5000,
+  perKm: 2000,
+  perMinute: 100,
+  minimumFare: 10000,
+  roundTo: 500,
+};
+
+function tripJson(id: number, status: string, extra: Record<string, unknown> = {}): ApiJson {
+  return { id, code: `Z-${id}`, status, source: 'dispatch', createdAt: new Date(T0).toISOString(), ...extra };
+}
+
+function setup(options: { prefs?: Record<string, string>; lifecycle?: 'resumed' | 'hidden' } = {}) {
+  const clock = new FakeClock(T0);
+  const server = new ScriptedServer()
+    .on('POST /driver/status', () => ({}))
+    .on('GET /driver/trips/current', () => ({ pendingTrip: null, activeTrip: null }))
+    .on('POST /driver/location', () => ({
+      status: 'available',
+      serverTime: new Date(clock.now()).toISOString(),
+    }));
+  const geo = new FakeGeolocation();
+  const permissions = new FakePermissions().grantAll();
+  const notifications = new FakeNotifications();
+  const haptics = new FakeHaptics();
+  const lifecycle = new FakeLifecycle(options.lifecycle ?? 'resumed');
+  const preferences = new FakePreferences(options.prefs);
+  const session = new FakeSession();
+  const controller = new DriverController({
+    api: new DriverApi(server),
+    auth: session,
+    preferences,
+    geolocation: geo,
+    permissions,
+    notifications,
+    haptics,
+    lifecycle,
+    clock,
+    timers: clock,
+  });
+  const messages: string[] = [];
+  controller.messages.listen((m) => messages.push(m));
+  const fix = (lat = 33.5, lng = 36.3) => ({ lat, lng, timestamp: clock.now(), accuracy: 5 });
+  /** The next position report answers with these trips. */
+  const replyWith = (pendingTrip: ApiJson | null, activeTrip: ApiJson | null = null) =>
+    server.on('POST /driver/location', () => ({
+      status: 'available',
+      pendingTrip,
+      activeTrip,
+      serverTime: new Date(clock.now()).toISOString(),
+    }));
+  return {
+    clock,
+    server,
+    geo,
+    permissions,
+    notifications,
+    haptics,
+    lifecycle,
+    preferences,
+    session,
+    controller,
+    messages,
+    fix,
+    replyWith,
+  };
+}
+
+/** Started, available, with a first fix reported. */
+async function availableDriver(options: Parameters<typeof setup>[0] = {}) {
+  const t = setup(options);
+  await t.controller.start();
+  await t.controller.setAvailable(true);
+  t.geo.emit(t.fix());
+  await flushPromises();
+  return t;
+}
+
+describe('DriverController offers', () => {
+  it('alerts a new offer once, and never shows or alerts it again after it was answered', async () => {
+    const t = await availableDriver({ lifecycle: 'hidden' });
+    const offer = tripJson(7, 'pending', { offerExpiresAt: new Date(T0 + 45_000).toISOString() });
+    t.replyWith(offer);
+    await t.clock.advance(15_000);
+    expect(t.controller.currentOffer()?.id).toBe(7);
+    expect(t.haptics.events.filter((e) => e === 'heavy')).toHaveLength(1);
+    expect(t.notifications.shown.get(7001)?.payload).toBe('offer:7');
+
+    await t.clock.advance(15_000); // the same offer again: no second alarm
+    expect(t.haptics.events.filter((e) => e === 'heavy')).toHaveLength(1);
+
+    t.server.on('POST /driver/trips/7/reject', () => ({ trip: tripJson(7, 'unassigned') }));
+    await t.controller.rejectOffer('  بعيد  ');
+    expect(t.server.calls.at(-1)?.body).toEqual({ reason: 'بعيد' });
+    expect(t.controller.currentOffer()).toBeNull();
+    expect(t.notifications.shown.size).toBe(0);
+
+    await t.clock.advance(15_000); // a lagging server still lists it
+    expect(t.controller.offer?.id).toBe(7);
+    expect(t.controller.currentOffer()).toBeNull();
+    expect(t.haptics.events.filter((e) => e === 'heavy')).toHaveLength(1);
+  });
+
+  it('drops an expired offer from currentOffer at once while keeping it as the last reported offer', async () => {
+    const t = await availableDriver();
+    t.replyWith(tripJson(8, 'pending', { offerExpiresAt: new Date(T0 + 20_000).toISOString() }));
+    await t.clock.advance(15_000);
+    expect(t.controller.offerTimeLeft(t.controller.offer!)).toBe(5_000);
+    await t.clock.advance(5_000);
+    expect(t.controller.offer?.id).toBe(8);
+    expect(t.controller.currentOffer()).toBeNull();
+    t.controller.expireOffer(8);
+    expect(t.controller.offer).toBeNull();
+  });
+
+  it('gives an offer without expiry 60 s and cancels the notification when the offer vanishes', async () => {
+    const t = await availableDriver({ lifecycle: 'hidden' });
+    t.replyWith(tripJson(9, 'pending'));
+    await t.clock.advance(15_000);
+    expect(t.controller.offerTimeLeft(t.controller.currentOffer()!)).toBe(60_000);
+    expect(t.notifications.shown.has(7001)).toBe(true);
+    t.replyWith(null);
+    await t.clock.advance(15_000);
+    expect(t.controller.currentOffer()).toBeNull();
+    expect(t.notifications.shown.has(7001)).toBe(false);
+  });
+
+  it.each([
+    ['offer_expired', true],
+    ['invalid_state', true],
+    ['driver_busy', false],
+  ])('an accept refused with %s dismisses the offer: %s', async (code, dismissed) => {
+    const t = await availableDriver();
+    t.replyWith(tripJson(10, 'pending'));
+    await t.clock.advance(15_000);
+    t.server.on('POST /driver/trips/10/accept', () => {
+      throw new ApiException(code, 'رسالة الخادم', 409);
+    });
+    await expect(t.controller.acceptOffer()).rejects.toMatchObject({ code, message: 'رسالة الخادم' });
+    expect(t.controller.currentOffer() === null).toBe(dismissed);
+  });
+
+  it('does not bring an accepted offer back from a position reply that was in flight during the accept', async () => {
+    const t = await availableDriver();
+    t.replyWith(tripJson(11, 'pending'));
+    await t.clock.advance(15_000);
+    const slowReply = deferred<ApiJson>();
+    t.server.on('POST /driver/location', () => slowReply.promise);
+    await t.clock.advance(15_000); // this report now travels with the offer still pending
+    t.server.on('POST /driver/trips/11/accept', () => ({ trip: tripJson(11, 'accepted') }));
+    await t.controller.acceptOffer();
+    slowReply.resolve({ status: 'available', pendingTrip: tripJson(11, 'pending'), activeTrip: null });
+    await flushPromises();
+    expect(t.controller.activeTrip?.status).toBe('accepted');
+    expect(t.controller.currentOffer()).toBeNull();
+    expect(t.messages).toEqual([]);
+    expect(t.controller.tracker.mode).toBe('trip');
+  });
+
+  it('routes a tapped offer notification to offerTaps', async () => {
+    const t = setup();
+    const taps: number[] = [];
+    t.controller.offerTaps.listen((id) => taps.push(id));
+    await t.controller.start();
+    t.notifications.tap('offer:12');
+    expect(taps).toEqual([12]);
+  });
+});
+
+describe('DriverController trips', () => {
+  it('runs a trip through the meter: points feed the journal, uploads every 25 s, end stores the result', async () => {
+    const t = await availableDriver();
+    const trip = tripJson(20, 'accepted', { tariff, pickup: { lat: 33.5, lng: 36.3 } });
+    t.replyWith(null, trip);
+    await t.clock.advance(15_000);
+    expect(t.controller.activeTrip?.id).toBe(20);
+    t.server.on('POST /driver/trips/20/arrived', () => ({ trip: { ...trip, status: 'arrived' } }));
+    t.server.on('POST /driver/trips/20/start', () => ({
+      trip: { ...trip, status: 'in_progress', startedAt: new Date(t.clock.now()).toISOString() },
+    }));
+    await t.controller.markArrived();
+    await t.controller.startTrip();
+    await flushPromises();
+    t.replyWith(null, { ...trip, status: 'in_progress', startedAt: new Date(t.clock.now()).toISOString() });
+    const uploads: number[] = [];
+    t.server.on('POST /driver/trips/20/points', (body) => {
+      uploads.push((body as { points: unknown[] }).points.length);
+      return {};
+    });
+    for (let i = 1; i <= 10; i++) {
+      await t.clock.advance(3_000);
+      t.geo.emit(t.fix(33.5 + i * 0.0005, 36.3));
+    }
+    expect(t.controller.journal.points.length).toBeGreaterThanOrEqual(10);
+    expect(uploads.length).toBe(1);
+    expect(t.controller.meterReading.distanceM).toBeGreaterThan(500);
+
+    let endBody: Record<string, unknown> = {};
+    t.server.on('POST /driver/trips/20/end', (body) => {
+      endBody = body as Record<string, unknown>;
+      t.replyWith(null, null);
+      return { trip: { ...trip, status: 'completed', fareFinal: 7000, distanceM: endBody.distanceM } };
+    });
+    const reading = t.controller.meterReading;
+    const result = await t.controller.endTrip();
+    const uploadsAtEnd = uploads.length;
+    expect(result).toEqual({
+      trip: expect.objectContaining({ id: 20, status: 'completed', fareFinal: 7000 }),
+      fareDevice: endBody.fareDevice,
+      distanceM: reading.distanceM,
+      durationS: reading.durationS,
+    });
+    expect(t.controller.lastEnd).toBe(result);
+    expect(t.controller.activeTrip).toBeNull();
+    expect(t.controller.tracker.mode).toBe('available');
+    expect(t.messages).toEqual([]);
+    await flushPromises();
+    expect(t.preferences.data.has(JOURNAL_META_KEY)).toBe(false);
+    expect(t.preferences.data.has(ACTIVE_TRIP_KEY)).toBe(false);
+    await t.clock.advance(30_000); // no point upload timer outside a trip
+    expect(uploads.length).toBe(uploadsAtEnd);
+  });
+
+  it('tells the driver when the office withdrew the trip, discards the journal and falls back to available', async () => {
+    const t = await availableDriver();
+    const running = tripJson(21, 'in_progress', { startedAt: new Date(T0).toISOString() });
+    t.replyWith(null, running);
+    await t.clock.advance(15_000);
+    t.geo.emit(t.fix(33.51, 36.3));
+    await flushPromises();
+    expect(t.preferences.data.has(JOURNAL_META_KEY)).toBe(true);
+    expect(t.preferences.data.has(ACTIVE_TRIP_KEY)).toBe(true);
+    t.replyWith(null, null);
+    await t.clock.advance(5_000);
+    expect(t.messages).toEqual(['أُلغيت الرحلة Z-21 من المكتب']);
+    expect(t.controller.activeTrip).toBeNull();
+    expect(t.controller.journal.tripId).toBeNull();
+    expect(t.controller.tracker.mode).toBe('available');
+    expect(t.preferences.data.has(JOURNAL_META_KEY)).toBe(false);
+    expect(t.preferences.data.has(ACTIVE_TRIP_KEY)).toBe(false);
+  });
+
+  it("cancelling one's own trip brings no message", async () => {
+    const t = await availableDriver();
+    t.replyWith(null, tripJson(22, 'accepted'));
+    await t.clock.advance(15_000);
+    t.server.on('POST /driver/trips/22/cancel', () => ({ trip: tripJson(22, 'cancelled') }));
+    await t.controller.cancelTrip('الزبون لم يحضر');
+    expect(t.controller.activeTrip).toBeNull();
+    expect(t.messages).toEqual([]);
+  });
+
+  it.each([
+    ['no active trip', null, 'invalid_state'],
+    ['a trip not yet started', 'arrived', 'invalid_state'],
+  ])('ending with %s fails with "لا توجد رحلة جارية"', async (_label, status, code) => {
+    const t = await availableDriver();
+    if (status) {
+      t.replyWith(null, tripJson(23, status));
+      await t.clock.advance(15_000);
+    }
+    await expect(t.controller.endTrip()).rejects.toMatchObject({
+      code,
+      message: 'لا توجد رحلة جارية',
+      status: 0,
+    });
+  });
+
+  it('refuses a street trip without any position and starts one from a one-shot fix', async () => {
+    const t = setup();
+    await t.controller.start();
+    await expect(t.controller.startStreetTrip('', '')).rejects.toMatchObject({
+      code: 'no_position',
+      message: 'تعذّر تحديد موقعك. تأكد من تشغيل الموقع وانتظر لحظات.',
+    });
+    t.geo.currentFix = { lat: 33.49, lng: 36.28, timestamp: t.clock.now(), accuracy: 8 };
+    t.server.on('POST /driver/trips/street', () => ({
+      trip: tripJson(24, 'in_progress', { source: 'street' }),
+    }));
+    await t.controller.startStreetTrip(' أحمد ', '  ');
+    expect(t.server.calls.at(-1)?.body).toEqual({ lat: 33.49, lng: 36.28, customerName: 'أحمد' });
+    expect(t.controller.activeTrip?.id).toBe(24);
+    expect(t.controller.tracker.mode).toBe('trip');
+  });
+});
+
+describe('DriverController availability', () => {
+  it('refuses to go available without location and does nothing while a trip is active', async () => {
+    const t = setup();
+    t.permissions.statuses.locationWhenInUse = 'denied';
+    await t.controller.start();
+    await expect(t.controller.setAvailable(true)).rejects.toBeInstanceOf(LocationNotReady);
+    expect(t.server.count('POST /driver/status')).toBe(0);
+
+    t.permissions.statuses.locationWhenInUse = 'limited';
+    t.server.on('GET /driver/trips/current', () => ({ activeTrip: tripJson(30, 'accepted') }));
+    await t.controller.syncCurrent();
+    await t.controller.setAvailable(true);
+    expect(t.controller.available).toBe(false);
+    expect(t.server.count('POST /driver/status')).toBe(0);
+  });
+
+  it.each([
+    ['network', false],
+    ['http_500', true],
+  ])('going offline answered %s leaves the driver available: %s', async (code, stillAvailable) => {
+    const t = await availableDriver();
+    expect(t.preferences.data.get(AVAILABLE_KEY)).toBe('1');
+    t.server.on('POST /driver/status', () => {
+      throw new ApiException(
+        code,
+        code === 'network' ? NETWORK_MESSAGE : 'الخادم غير متاح حالياً، حاول بعد قليل',
+      );
+    });
+    const going = t.controller.setAvailable(false);
+    if (stillAvailable) await expect(going).rejects.toMatchObject({ code });
+    else await going;
+    await flushPromises();
+    expect(t.controller.available).toBe(stillAvailable);
+    expect(t.preferences.data.get(AVAILABLE_KEY)).toBe(stillAvailable ? '1' : undefined);
+    expect(t.controller.tracker.mode).toBe(stillAvailable ? 'available' : 'off');
+  });
+
+  it.each([
+    ['granted', 'available'],
+    ['denied', 'off'],
+  ] as const)(
+    'a stored availability is applied at start-up only with location ready (%s)',
+    async (perm, mode) => {
+      const t = setup({ prefs: { [AVAILABLE_KEY]: '1' } });
+      t.permissions.statuses.locationWhenInUse = perm;
+      await t.controller.start();
+      expect(t.controller.tracker.mode).toBe(mode);
+      expect(t.server.count('POST /driver/status')).toBe(mode === 'available' ? 1 : 0);
+    },
+  );
+
+  it('goes offline for sign-out within 2 s on a dead network, then resets everything at sign-out', async () => {
+    const t = await availableDriver();
+    t.replyWith(tripJson(31, 'pending'));
+    await t.clock.advance(15_000);
+    t.server.on('POST /driver/status', () => new Promise<ApiJson>(() => {}));
+    const going = t.controller.goOfflineForSignOut();
+    await t.clock.advance(2_000);
+    await going;
+    expect(t.controller.available).toBe(false);
+    expect(t.controller.tracker.mode).toBe('off');
+    t.session.set('signedOut');
+    await flushPromises();
+    expect(t.controller.offer).toBeNull();
+    expect(t.preferences.data.has(AVAILABLE_KEY)).toBe(false);
+  });
+});
+
+describe('DriverController restart in the middle of a trip', () => {
+  const running = parseTrip(
+    tripJson(40, 'in_progress', { startedAt: new Date(T0 - 600_000).toISOString(), tariff }),
+  );
+  const journalKeys = (tripId: number) => ({
+    [JOURNAL_META_KEY]: encodeMeta({ tripId, startedAt: T0 - 600_000, tariff: null, acked: 0 }),
+    [chunkKey(0)]: JSON.stringify([
+      {
+        seq: 1,
+        lat: 33.5,
+        lng: 36.3,
+        accuracyM: 5,
+        speedMps: null,
+        recordedAt: new Date(T0 - 500_000).toISOString(),
+      },
+      {
+        seq: 2,
+        lat: 33.51,
+        lng: 36.3,
+        accuracyM: 5,
+        speedMps: null,
+        recordedAt: new Date(T0 - 400_000).toISOString(),
+      },
+    ]),
+  });
+
+  it.each([
+    ['a matching journal restores the trip before the server answers', 40, running, 40],
+    ['a stored trip without its journal is ignored', 41, running, null],
+  ])('%s', async (_label, journalTripId: number, stored: Trip, expectedId: number | null) => {
+    const t = setup({
+      prefs: { ...journalKeys(journalTripId), [ACTIVE_TRIP_KEY]: JSON.stringify(tripToJson(stored)) },
+    });
+    const serverAnswer = deferred<ApiJson>();
+    t.server.on('GET /driver/trips/current', () => serverAnswer.promise);
+    const starting = t.controller.start();
+    await flushPromises(200);
+    expect(t.controller.activeTrip?.id ?? null).toBe(expectedId);
+    if (expectedId !== null) {
+      expect(t.controller.tracker.mode).toBe('trip');
+      expect(t.controller.meterReading.distanceM).toBeGreaterThan(1000);
+    }
+    serverAnswer.resolve({ activeTrip: tripToJson(running) });
+    await starting;
+    expect(t.controller.activeTrip?.id).toBe(40);
+    expect(t.messages).toEqual([]);
+  });
+});
+
+describe('DriverController readiness', () => {
+  it('probes every permission and the location service; a failing first query leaves it unprobed', async () => {
+    const t = setup();
+    t.permissions.statuses.notifications = 'denied';
+    t.permissions.failing.add('batteryOptimization');
+    t.geo.serviceEnabled = false;
+    expect(await t.controller.refreshReadiness()).toEqual({
+      probed: true,
+      locationWhenInUse: true,
+      locationAlways: true,
+      notifications: false,
+      batteryUnrestricted: false,
+      locationServiceOn: false,
+    });
+    t.permissions.failing.add('locationWhenInUse');
+    expect((await t.controller.refreshReadiness()).probed).toBe(false);
+  });
+
+  it('asks for the while-in-use permission before the background one and stops when it is refused', async () => {
+    const t = setup();
+    t.permissions.statuses.locationWhenInUse = 'prompt';
+    t.permissions.answers.locationWhenInUse = 'denied';
+    expect(await t.controller.requestBackgroundLocation()).toBe(false);
+    expect(t.permissions.requested).toEqual(['locationWhenInUse']);
+    t.permissions.answers.locationWhenInUse = 'granted';
+    t.permissions.statuses.locationAlways = 'prompt';
+    t.permissions.answers.locationAlways = 'granted';
+    expect(await t.controller.requestBackgroundLocation()).toBe(true);
+    expect(t.permissions.requested).toEqual(['locationWhenInUse', 'locationWhenInUse', 'locationAlways']);
+    expect(t.controller.readiness.locationAlways).toBe(true);
+  });
+});

@@ -1,0 +1,663 @@
+import { ApiException } from '../core/api/apiException';
+import type { Clock, TimerHandle, Timers } from '../core/clock';
+import { Observable } from '../core/observable';
+import { parseTrip, type Trip, type TripTotals, tripToJson } from '../core/records';
+import type { AuthStatus } from '../core/session/authController';
+import type { GeolocationService } from '../platform/geolocation';
+import type { Haptics } from '../platform/haptics';
+import type { AppLifecycle } from '../platform/lifecycle';
+import type { LocalNotifications } from '../platform/notifications';
+import { isPermissionGranted, type PermissionKind, type PermissionsService } from '../platform/permissions';
+import type { Preferences } from '../platform/preferences';
+import { ClosableStream } from './closableStream';
+import type { DriverApi, HistoryPage } from './driverApi';
+import { LocationTracker, type PositionFix, toPositionFix } from './locationTracker';
+import { OfferAlerts } from './offerAlerts';
+import type { MeterReading } from './taximeter';
+import { TripJournal } from './tripJournal';
+
+/** The six readiness flags of the phone, from the last probe. */
+export interface PhoneReadiness {
+  readonly probed: boolean;
+  readonly locationWhenInUse: boolean;
+  readonly locationAlways: boolean;
+  readonly notifications: boolean;
+  readonly batteryUnrestricted: boolean;
+  readonly locationServiceOn: boolean;
+}
+
+export const INITIAL_READINESS: PhoneReadiness = {
+  probed: false,
+  locationWhenInUse: false,
+  locationAlways: false,
+  notifications: false,
+  batteryUnrestricted: false,
+  locationServiceOn: true,
+};
+
+export function isLocationReady(r: PhoneReadiness): boolean {
+  return r.locationWhenInUse && r.locationServiceOn;
+}
+
+export function isFullyReady(r: PhoneReadiness): boolean {
+  return isLocationReady(r) && r.locationAlways && r.notifications && r.batteryUnrestricted;
+}
+
+/** The last trip ended on this phone, for the completion summary. */
+export interface TripEndResult {
+  readonly trip: Trip;
+  /** The phone's fare; null when the trip had no tariff. */
+  readonly fareDevice: number | null;
+  readonly distanceM: number;
+  readonly durationS: number;
+}
+
+/** Going available or starting a street trip needs the location permission and service. */
+export class LocationNotReady extends Error {
+  override readonly name = 'LocationNotReady';
+  constructor() {
+    super('يلزم السماح بالموقع أولاً');
+  }
+}
+
+/** What the controller needs of the session: its status and its change notifications. */
+export interface SessionStatusSource {
+  readonly status: AuthStatus;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface DriverControllerDeps {
+  api: DriverApi;
+  auth: SessionStatusSource;
+  preferences: Preferences;
+  geolocation: GeolocationService;
+  permissions: PermissionsService;
+  notifications: LocalNotifications;
+  haptics: Pick<Haptics, 'impact' | 'alertSound'>;
+  lifecycle: AppLifecycle;
+  clock: Clock;
+  timers: Timers;
+}
+
+export const AVAILABLE_KEY = 'zofira.driver.available';
+export const ACTIVE_TRIP_KEY = 'zofira.driver.activeTrip';
+
+/** Recorded points go up in batches, so the office can follow a trip without a request per fix. */
+export const POINT_UPLOAD_PERIOD_MS = 25_000;
+/** The offline report at sign-out must not hold the sign-out up for long on a dead network. */
+export const SIGN_OUT_OFFLINE_LIMIT_MS = 2_000;
+/** A platform fix younger than this (in whole minutes) is good enough as the car's position. */
+const LAST_KNOWN_MAX_MINUTES = 2;
+const CURRENT_POSITION_LIMIT_MS = 12_000;
+const DEFAULT_OFFER_WINDOW_MS = 60_000;
+
+const NO_STREET_POSITION = 'تعذّر تحديد موقعك. تأكد من تشغيل الموقع وانتظر لحظات.';
+const NO_RUNNING_TRIP = 'لا توجد رحلة جارية';
+
+function sameReadiness(a: PhoneReadiness, b: PhoneReadiness): boolean {
+  return (Object.keys(a) as Array<keyof PhoneReadiness>).every((k) => a[k] === b[k]);
+}
+
+/**
+ * The one state holder of the driver side: availability, the offer addressed to the driver, the
+ * active trip and its meter. It turns the driver's taps into server calls and stays in step with
+ * the server through the tracker's position replies and the explicit current-trips query.
+ */
+export class DriverController extends Observable {
+  readonly api: DriverApi;
+  readonly tracker: LocationTracker;
+  readonly journal: TripJournal;
+  readonly alerts: OfferAlerts;
+  readonly messages = new ClosableStream<string>();
+  readonly offerTaps = new ClosableStream<number>();
+
+  private _available = false;
+  private _offer: Trip | null = null;
+  private _activeTrip: Trip | null = null;
+  private _lastEnd: TripEndResult | null = null;
+  private _readiness: PhoneReadiness = INITIAL_READINESS;
+  private knownPosition: PositionFix | null = null;
+  private pointUploadTimer: TimerHandle | null = null;
+  private ending = false;
+  private started = false;
+  private disposed = false;
+  private readonly dismissedOffers = new Set<number>();
+  private authStatus: AuthStatus;
+  private prefQueue: Promise<void> = Promise.resolve();
+  private readonly unsubscribers: Array<() => void> = [];
+
+  private readonly auth: SessionStatusSource;
+  private readonly preferences: Preferences;
+  private readonly geolocation: GeolocationService;
+  private readonly permissions: PermissionsService;
+  private readonly clock: Clock;
+  private readonly timers: Timers;
+
+  constructor(deps: DriverControllerDeps) {
+    super();
+    this.api = deps.api;
+    this.auth = deps.auth;
+    this.preferences = deps.preferences;
+    this.geolocation = deps.geolocation;
+    this.permissions = deps.permissions;
+    this.clock = deps.clock;
+    this.timers = deps.timers;
+    this.tracker = new LocationTracker(
+      deps.geolocation,
+      (report) => this.api.sendLocation(report),
+      deps.clock,
+      deps.timers,
+    );
+    this.journal = new TripJournal({
+      preferences: deps.preferences,
+      api: deps.api,
+      clock: deps.clock,
+      serverNow: () => this.serverNow(),
+    });
+    this.alerts = new OfferAlerts(deps.notifications, deps.haptics, deps.lifecycle, deps.clock);
+    this.authStatus = deps.auth.status;
+
+    const renotify = () => {
+      if (!this.disposed) this.notify();
+    };
+    this.unsubscribers.push(
+      this.tracker.fixes.listen((fix) => {
+        if (this._activeTrip?.status === 'inProgress') this.journal.recordFix(fix);
+      }),
+      this.tracker.syncCount.subscribe(() => this.applyTrackerSync()),
+      this.tracker.latestFix.subscribe(renotify),
+      this.tracker.errorText.subscribe(renotify),
+      this.journal.subscribe(renotify),
+      this.auth.subscribe(() => this.onAuthChanged()),
+    );
+  }
+
+  // ---- state read by the screens
+
+  get available(): boolean {
+    return this._available;
+  }
+
+  /** The last offer the server reported, even when it has expired meanwhile; screens use `currentOffer`. */
+  get offer(): Trip | null {
+    return this._offer;
+  }
+
+  get activeTrip(): Trip | null {
+    return this._activeTrip;
+  }
+
+  get lastEnd(): TripEndResult | null {
+    return this._lastEnd;
+  }
+
+  get readiness(): PhoneReadiness {
+    return this._readiness;
+  }
+
+  get lastPosition(): PositionFix | null {
+    return this.tracker.latestFix.value ?? this.knownPosition;
+  }
+
+  get locationError(): string | null {
+    return this.tracker.errorText.value;
+  }
+
+  /** The running trip's meter at the server-corrected time. */
+  get meterReading(): MeterReading {
+    return this.journal.reading(this.serverNow());
+  }
+
+  serverNow(): number {
+    return this.clock.now() + this.tracker.clockOffsetMs;
+  }
+
+  currentOffer(): Trip | null {
+    const offer = this._offer;
+    if (!offer || this.dismissedOffers.has(offer.id)) return null;
+    if (offer.offerExpiresAt && this.offerTimeLeft(offer) <= 0) return null;
+    return offer;
+  }
+
+  /** Milliseconds the driver still has to answer. */
+  offerTimeLeft(trip: Trip): number {
+    if (!trip.offerExpiresAt) return DEFAULT_OFFER_WINDOW_MS;
+    return Math.max(0, trip.offerExpiresAt.getTime() - this.serverNow());
+  }
+
+  // ---- lifecycle
+
+  async start(): Promise<void> {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    await this.alerts.init((tripId) => this.offerTaps.emit(tripId));
+    await this.refreshReadiness();
+    const restoredId = await this.journal.restore().catch(() => null);
+    if (this.disposed) return;
+    if (restoredId !== null) {
+      const stored = await this.readPref(ACTIVE_TRIP_KEY);
+      const trip = parseStoredTrip(stored);
+      // A stored trip without its journal would run a meter from zero: the server's answer decides.
+      if (!this.disposed && trip && trip.id === restoredId) this.setActiveTrip(trip, true);
+    }
+    if ((await this.readPref(AVAILABLE_KEY)) === '1' && isLocationReady(this._readiness) && !this.disposed) {
+      this._available = true;
+      this.applyTrackingMode();
+      this.api.setStatus('available').catch(() => undefined);
+    }
+    await this.syncCurrent().catch(() => undefined);
+    await this.refreshPosition();
+    if (!this.disposed) this.notify();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    this.cancelPointUpload();
+    this.tracker.dispose();
+    this.messages.close();
+    this.offerTaps.close();
+  }
+
+  async onAppResumed(): Promise<void> {
+    if (this.disposed) return;
+    await this.refreshReadiness();
+    await this.syncCurrent().catch(() => undefined);
+  }
+
+  async syncCurrent(): Promise<void> {
+    this.tracker.bumpGeneration();
+    const current = await this.api.currentTrips();
+    if (this.disposed) return;
+    this.setOffer(current.pendingTrip ?? null);
+    this.setActiveTrip(current.activeTrip ?? null);
+    this.tracker.bumpGeneration();
+  }
+
+  // ---- readiness and position
+
+  async refreshReadiness(): Promise<PhoneReadiness> {
+    const next = await this.probeReadiness();
+    if (!sameReadiness(next, this._readiness)) {
+      this._readiness = next;
+      if (!this.disposed) this.notify();
+    }
+    return next;
+  }
+
+  private async probeReadiness(): Promise<PhoneReadiness> {
+    try {
+      await this.permissions.status('locationWhenInUse');
+    } catch {
+      return INITIAL_READINESS;
+    }
+    const serviceOn = await this.geolocation.isServiceEnabled().catch(() => true);
+    const granted = (kind: PermissionKind) =>
+      this.permissions.status(kind).then(isPermissionGranted, () => false);
+    return {
+      probed: true,
+      locationWhenInUse: await granted('locationWhenInUse'),
+      locationAlways: await granted('locationAlways'),
+      notifications: await granted('notifications'),
+      batteryUnrestricted: await granted('batteryOptimization'),
+      locationServiceOn: serviceOn,
+    };
+  }
+
+  async refreshPosition(): Promise<PositionFix | null> {
+    if (isLocationReady(this._readiness) && this.tracker.mode === 'off') {
+      const fix = await this.oneShotFix();
+      if (fix && !this.disposed) {
+        this.knownPosition = fix;
+        this.notify();
+        return fix;
+      }
+    }
+    return this.lastPosition;
+  }
+
+  private async oneShotFix(): Promise<PositionFix | null> {
+    try {
+      const last = await this.geolocation.lastKnown();
+      if (last && Math.floor((this.clock.now() - last.timestamp) / 60_000) < LAST_KNOWN_MAX_MINUTES) {
+        return toPositionFix(last);
+      }
+      const current = await this.geolocation.current({
+        highAccuracy: true,
+        distanceFilterM: 0,
+        platformLocationManager: true,
+        timeLimitMs: CURRENT_POSITION_LIMIT_MS,
+      });
+      return toPositionFix(current);
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- availability
+
+  async setAvailable(available: boolean): Promise<void> {
+    if (this._activeTrip) return;
+    if (available) {
+      const readiness = await this.refreshReadiness();
+      if (!isLocationReady(readiness)) throw new LocationNotReady();
+      await this.api.setStatus('available');
+      if (this._activeTrip || this.disposed) return;
+      this._available = true;
+      this.writePref(AVAILABLE_KEY, '1');
+    } else {
+      try {
+        await this.api.setStatus('offline');
+      } catch (error) {
+        // Offline locally all the same: the server drops a silent driver on its own.
+        if (!(error instanceof ApiException && error.code === 'network')) throw error;
+      }
+      if (this._activeTrip || this.disposed) return;
+      this._available = false;
+      this.removePref(AVAILABLE_KEY);
+    }
+    this.applyTrackingMode();
+    this.notify();
+  }
+
+  async goOfflineForSignOut(): Promise<void> {
+    let timer: TimerHandle | null = null;
+    const limit = new Promise<void>((resolve) => {
+      timer = this.timers.setTimeout(resolve, SIGN_OUT_OFFLINE_LIMIT_MS);
+    });
+    await Promise.race([this.api.setStatus('offline').catch(() => undefined), limit]);
+    this.timers.clearTimeout(timer);
+    this._available = false;
+    this.tracker.stop();
+    this.cancelPointUpload();
+    this.removePref(AVAILABLE_KEY);
+    if (!this.disposed) this.notify();
+  }
+
+  private onAuthChanged(): void {
+    const previous = this.authStatus;
+    this.authStatus = this.auth.status;
+    if (this.authStatus === 'signedOut' && previous !== 'signedOut') void this.resetForSignOut();
+  }
+
+  async resetForSignOut(): Promise<void> {
+    this.tracker.stop();
+    this.cancelPointUpload();
+    this._available = false;
+    this._offer = null;
+    this._activeTrip = null;
+    this._lastEnd = null;
+    this.knownPosition = null;
+    this.dismissedOffers.clear();
+    this.removePref(AVAILABLE_KEY);
+    this.removePref(ACTIVE_TRIP_KEY);
+    void this.alerts.cancelOffer();
+    await this.journal.reset().catch(() => undefined);
+    if (!this.disposed) this.notify();
+  }
+
+  // ---- offers
+
+  dismissOffer(tripId: number): void {
+    this.dismissedOffers.add(tripId);
+    if (this._offer?.id === tripId) this._offer = null;
+    void this.alerts.cancelOffer();
+    if (!this.disposed) this.notify();
+  }
+
+  expireOffer(tripId: number): void {
+    if (this._offer?.id === tripId) this.dismissOffer(tripId);
+  }
+
+  postMessage(text: string): void {
+    this.messages.emit(text);
+  }
+
+  clearLastEnd(): void {
+    this._lastEnd = null;
+    this.notify();
+  }
+
+  // ---- trip actions
+
+  async acceptOffer(): Promise<void> {
+    const offer = this.currentOffer();
+    if (!offer) return;
+    try {
+      const trip = await this.runTripAction(() => this.api.accept(offer.id));
+      this.dismissOffer(offer.id);
+      this.setActiveTrip(trip, true);
+    } catch (error) {
+      this.dismissIfGone(offer.id, error);
+      throw error;
+    }
+  }
+
+  async rejectOffer(reason: string): Promise<void> {
+    const offer = this.currentOffer();
+    if (!offer) return;
+    try {
+      await this.runTripAction(() => this.api.reject(offer.id, reason));
+      this.dismissOffer(offer.id);
+    } catch (error) {
+      this.dismissIfGone(offer.id, error);
+      throw error;
+    }
+  }
+
+  async markArrived(): Promise<void> {
+    const trip = this._activeTrip;
+    if (!trip) return;
+    const updated = await this.runTripAction(() => this.api.arrived(trip.id));
+    this.setActiveTrip(updated, true);
+  }
+
+  async startTrip(): Promise<void> {
+    const trip = this._activeTrip;
+    if (!trip) return;
+    const updated = await this.runTripAction(() => this.api.start(trip.id));
+    this.setActiveTrip(updated, true);
+    void this.tracker.reportNow(true);
+  }
+
+  async cancelTrip(reason: string): Promise<void> {
+    const trip = this._activeTrip;
+    if (!trip) return;
+    await this.runTripAction(() => this.api.cancel(trip.id, reason));
+    this.setActiveTrip(null, true);
+  }
+
+  async startStreetTrip(customerName: string, customerPhone: string): Promise<void> {
+    if (this._activeTrip) return;
+    const readiness = await this.refreshReadiness();
+    if (!isLocationReady(readiness)) throw new LocationNotReady();
+    const fix = this.tracker.latestFix.value ?? this.knownPosition ?? (await this.oneShotFix());
+    if (!fix) throw new ApiException('no_position', NO_STREET_POSITION);
+    if (!this.knownPosition) this.knownPosition = fix;
+    const trip = await this.runTripAction(() =>
+      this.api.startStreetTrip(fix.lat, fix.lng, customerName, customerPhone),
+    );
+    this.setActiveTrip(trip, true);
+    void this.tracker.reportNow(true);
+  }
+
+  async endTrip(): Promise<TripEndResult> {
+    const trip = this._activeTrip;
+    if (trip?.status !== 'inProgress') throw new ApiException('invalid_state', NO_RUNNING_TRIP);
+    this.ending = true;
+    try {
+      const finished = await this.runTripAction(() =>
+        this.journal.finishTrip(trip, [this.tracker.latestFix.value, this.knownPosition]),
+      );
+      const result: TripEndResult = {
+        trip: finished.trip,
+        fareDevice: finished.reading.fare,
+        distanceM: finished.reading.distanceM,
+        durationS: finished.reading.durationS,
+      };
+      this._lastEnd = result;
+      // The trip leaves the state before the journal's keys are deleted, so a position reply that
+      // lands during the deletion (the server no longer knows the trip) reads as our own end.
+      this.setActiveTrip(null, true);
+      await this.journal.reset();
+      return result;
+    } finally {
+      this.ending = false;
+    }
+  }
+
+  async todaySummary(): Promise<TripTotals> {
+    return this.api.todaySummary();
+  }
+
+  async tripHistory(
+    from: string | null,
+    to: string | null,
+    page: number,
+    pageSize: number,
+  ): Promise<HistoryPage> {
+    return this.api.tripHistory(from, to, page, pageSize);
+  }
+
+  // ---- permission requests of the readiness walkthrough
+
+  async requestLocationPermission(): Promise<boolean> {
+    const granted = await this.request('locationWhenInUse');
+    await this.refreshReadiness();
+    if (granted) await this.refreshPosition();
+    return granted;
+  }
+
+  async requestBackgroundLocation(): Promise<boolean> {
+    let granted = true;
+    const whenInUse = await this.permissions
+      .status('locationWhenInUse')
+      .then(isPermissionGranted, () => false);
+    if (!whenInUse) granted = await this.request('locationWhenInUse');
+    if (granted) granted = await this.request('locationAlways');
+    await this.refreshReadiness();
+    return granted;
+  }
+
+  async requestNotifications(): Promise<boolean> {
+    const granted = await this.request('notifications');
+    await this.refreshReadiness();
+    return granted;
+  }
+
+  async requestBatteryExemption(): Promise<boolean> {
+    const granted = await this.request('batteryOptimization');
+    await this.refreshReadiness();
+    return granted;
+  }
+
+  async openAppSettings(): Promise<void> {
+    await this.permissions.openAppSettings().catch(() => undefined);
+  }
+
+  async openLocationSettings(): Promise<void> {
+    await this.permissions.openLocationSettings().catch(() => undefined);
+  }
+
+  private request(kind: PermissionKind): Promise<boolean> {
+    return this.permissions.request(kind).then(isPermissionGranted, () => false);
+  }
+
+  // ---- internals
+
+  private dismissIfGone(tripId: number, error: unknown): void {
+    if (error instanceof ApiException && (error.code === 'offer_expired' || error.code === 'invalid_state')) {
+      this.dismissOffer(tripId);
+    }
+  }
+
+  /** Position replies that travelled across the action would carry the state from before it. */
+  private async runTripAction<T>(action: () => Promise<T>): Promise<T> {
+    this.tracker.bumpGeneration();
+    try {
+      return await action();
+    } finally {
+      this.tracker.bumpGeneration();
+    }
+  }
+
+  private applyTrackerSync(): void {
+    if (this.disposed) return;
+    this.setOffer(this.tracker.pendingTrip.value);
+    this.setActiveTrip(this.tracker.activeTrip.value);
+  }
+
+  private setOffer(trip: Trip | null): void {
+    const previous = this._offer;
+    this._offer = trip;
+    if (trip && trip.id !== previous?.id && !this.dismissedOffers.has(trip.id)) this.alerts.alert(trip);
+    if (!trip && previous) void this.alerts.cancelOffer();
+    if (!this.disposed) this.notify();
+  }
+
+  private setActiveTrip(trip: Trip | null, ownAction = false): void {
+    const previous = this._activeTrip;
+    this._activeTrip = trip;
+    if (trip?.status === 'inProgress') {
+      void this.journal.beginTrip(trip, this.lastPosition);
+    } else if (this.journal.tripId !== null && this.journal.tripId !== trip?.id && !this.ending) {
+      void this.journal.reset();
+    }
+    if (previous && !trip && !ownAction) {
+      this.postMessage('أُلغيت الرحلة ' + previous.code + ' من المكتب');
+    }
+    if (previous?.id !== trip?.id || previous?.status !== trip?.status) {
+      if (trip) this.writePref(ACTIVE_TRIP_KEY, JSON.stringify(tripToJson(trip)));
+      else this.removePref(ACTIVE_TRIP_KEY);
+    }
+    this.applyTrackingMode();
+    if (!this.disposed) this.notify();
+  }
+
+  private applyTrackingMode(): void {
+    if (this.disposed) return;
+    const mode = this._activeTrip ? 'trip' : this._available ? 'available' : 'off';
+    this.tracker.setMode(mode);
+    if (mode !== 'trip') {
+      this.cancelPointUpload();
+    } else if (this.pointUploadTimer === null) {
+      this.pointUploadTimer = this.timers.setInterval(() => {
+        void this.journal.uploadPending().catch(() => false);
+      }, POINT_UPLOAD_PERIOD_MS);
+    }
+  }
+
+  private cancelPointUpload(): void {
+    if (this.pointUploadTimer !== null) this.timers.clearInterval(this.pointUploadTimer);
+    this.pointUploadTimer = null;
+  }
+
+  private async readPref(key: string): Promise<string | null> {
+    try {
+      return await this.preferences.get(key);
+    } catch {
+      return null;
+    }
+  }
+
+  // Queued so that a write and a later removal of the same key reach the store in that order.
+  private writePref(key: string, value: string): void {
+    this.prefQueue = this.prefQueue.then(() => this.preferences.set(key, value)).catch(() => undefined);
+  }
+
+  private removePref(key: string): void {
+    this.prefQueue = this.prefQueue.then(() => this.preferences.remove(key)).catch(() => undefined);
+  }
+}
+
+function parseStoredTrip(text: string | null): Trip | null {
+  if (!text) return null;
+  try {
+    const json: unknown = JSON.parse(text);
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) return null;
+    return parseTrip(json);
+  } catch {
+    return null;
+  }
+}
