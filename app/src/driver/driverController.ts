@@ -230,7 +230,8 @@ export class DriverController extends Observable {
   async start(): Promise<void> {
     if (this.started || this.disposed) return;
     this.started = true;
-    await this.alerts.init((tripId) => this.offerTaps.emit(tripId));
+    // Not awaited: a service worker that is slow to activate must not hold up the driver's start.
+    void this.alerts.init((tripId) => this.offerTaps.emit(tripId));
     await this.refreshReadiness();
     const restoredId = await this.journal.restore().catch(() => null);
     if (this.disposed) return;
@@ -343,7 +344,6 @@ export class DriverController extends Observable {
       const readiness = await this.refreshReadiness();
       if (!isLocationReady(readiness)) throw new LocationNotReady();
       await this.api.setStatus('available');
-      if (this._activeTrip || this.disposed) return;
       this._available = true;
       this.writePref(AVAILABLE_KEY, '1');
     } else {
@@ -353,7 +353,6 @@ export class DriverController extends Observable {
         // Offline locally all the same: the server drops a silent driver on its own.
         if (!(error instanceof ApiException && error.code === 'network')) throw error;
       }
-      if (this._activeTrip || this.disposed) return;
       this._available = false;
       this.removePref(AVAILABLE_KEY);
     }

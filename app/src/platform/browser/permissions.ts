@@ -34,11 +34,13 @@ export function createBrowserPermissions(nav: Navigator = navigator): Permission
       switch (kind) {
         case 'locationWhenInUse':
           // Asking for a position is the only way a page can raise the location prompt.
+          if (!nav.geolocation) return 'denied';
           return new Promise<PermissionStatus>((resolve) => {
-            if (!nav.geolocation) return resolve('denied');
             nav.geolocation.getCurrentPosition(
               () => resolve('granted'),
-              (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : 'granted'),
+              // Without a position the permission may still have been given: ask the browser.
+              (error) =>
+                error.code === error.PERMISSION_DENIED ? resolve('denied') : resolve(query('geolocation')),
               { timeout: 30_000, maximumAge: Number.POSITIVE_INFINITY },
             );
           });
