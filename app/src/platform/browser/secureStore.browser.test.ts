@@ -42,4 +42,13 @@ describe('browser secure store', () => {
     const everywhere = JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage });
     expect(everywhere).not.toContain('secret-refresh-token');
   });
+
+  it('keeps the session in memory only where the page has no Web Crypto (plain http on a LAN address)', async () => {
+    const insecure = createBrowserSecureStore(indexedDB, undefined, `zofira.secure.insecure.${Date.now()}`);
+    await insecure.set('refreshToken', 'memory-only-token');
+    expect(await insecure.get('refreshToken')).toBe('memory-only-token');
+    const everywhere = JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage });
+    expect(everywhere).not.toContain('memory-only-token');
+    expect(await createBrowserSecureStore(indexedDB, undefined).get('refreshToken')).toBeNull();
+  });
 });

@@ -17,10 +17,14 @@ interface SealedValue {
  * session lands in localStorage, where any script or a copied profile would read it as text.
  */
 export function createBrowserSecureStore(
-  idb: IDBFactory = globalThis.indexedDB,
-  subtle: SubtleCrypto = globalThis.crypto.subtle,
+  idb: IDBFactory | undefined = globalThis.indexedDB,
+  subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
   databaseName = DATABASE,
 ): SecureStore {
+  // Browsers give no Web Crypto to pages served over plain http from a LAN address. Storing the tokens
+  // unsealed there would leave them readable, so the session then lives in memory only: signing in
+  // works, and a reload asks for the password again.
+  if (!subtle || !idb) return createMemorySecureStore();
   let database: Promise<IDBDatabase> | undefined;
   let masterKey: Promise<CryptoKey> | undefined;
 
@@ -63,6 +67,22 @@ export function createBrowserSecureStore(
     },
     async remove(name) {
       await run(await db(), VALUES, 'readwrite', (s) => s.delete(name));
+    },
+  };
+}
+
+/** A store that forgets everything with the page; used where sealing is impossible. */
+export function createMemorySecureStore(): SecureStore {
+  const values = new Map<string, string>();
+  return {
+    async get(name) {
+      return values.get(name) ?? null;
+    },
+    async set(name, value) {
+      values.set(name, value);
+    },
+    async remove(name) {
+      values.delete(name);
     },
   };
 }
