@@ -1,1 +1,63 @@
-console.log('zofira server');
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig } from './config.js';
+import { ensureFirstAdmin } from './domain/firstAdmin.js';
+
+/** How long open requests get to finish on shutdown before the process leaves anyway. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
+async function main() {
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    config = loadConfig(process.env);
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      process.stderr.write(`zofira: ${error.message}\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const app = await buildApp(config);
+  const admin = await ensureFirstAdmin(app.db, config.adminEmail, config.adminPassword);
+  await app.listen({ port: config.port, host: config.host });
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const lines = [
+    '',
+    `  Zofira server: http://${shownHost}:${port}/  (API at /api/v1, database: ${app.dialect})`,
+  ];
+  if (config.host === '0.0.0.0')
+    lines.push('  Listening on every interface: phones on the office network can reach it.');
+  if (admin.created && admin.generatedPassword) {
+    // Printed once, straight to the console and never to the log; only its hash is kept.
+    lines.push(
+      `  Admin login: ${admin.email} / ${admin.generatedPassword}  (generated; shown only this once)`,
+    );
+  } else if (admin.created) {
+    lines.push(`  Admin login: ${admin.email} (password from ADMIN_PASSWORD)`);
+  }
+  process.stdout.write(`${lines.join('\n')}\n\n`);
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+main().catch((error) => {
+  process.stderr.write(`zofira: could not start: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,100 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import { createDb, migrateToLatest } from './db/index.js';
+import { pruneLoginFailures } from './domain/loginThrottle.js';
+import './http/context.js';
+import { installErrorHandler } from './http/errorHandler.js';
+import { installIdempotency, pruneIdempotencyRecords } from './http/idempotency.js';
+import { installStaticApp } from './http/staticApp.js';
+import { installValidation } from './http/validation.js';
+import { installVersionGate } from './http/versionGate.js';
+import { appRoutes } from './routes/app/index.js';
+import { authRoutes } from './routes/auth/index.js';
+import { downloadPageRoutes } from './routes/downloadPage.js';
+import { meRoutes } from './routes/me/index.js';
+
+export interface BuildOptions {
+  /** Where the log goes; stdout when absent. Tests read it to prove no secret is written. */
+  logStream?: NodeJS.WritableStream;
+  /** The server's clock in epoch milliseconds. */
+  now?: () => number;
+}
+
+/** Paths in any log line whose values are secrets; the request serializer leaves headers out already. */
+export const REDACTED_LOG_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  '*.password',
+  '*.currentPassword',
+  '*.newPassword',
+  '*.refreshToken',
+  '*.accessToken',
+  '*.token',
+];
+
+/** How often stale idempotency answers and old sign-in failures are swept out. */
+const PRUNE_INTERVAL_MS = 60 * 60 * 1000;
+
+/** The whole server without a socket: main.ts listens with it, tests inject into it. */
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED_LOG_PATHS, censor: '[hidden]' },
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
+    // Fastify strips unknown members by default; they are refused instead (see http/validation.ts).
+    ajv: { customOptions: { removeAdditional: false } },
+  });
+
+  const database = createDb(config);
+  try {
+    await migrateToLatest(database);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  app.decorate('config', config);
+  app.decorate('db', database.db);
+  app.decorate('dialect', database.dialect);
+  app.decorate('now', opts.now ?? Date.now);
+  app.decorateRequest('user', null);
+
+  const prune = async () => {
+    try {
+      await pruneIdempotencyRecords(app);
+      await pruneLoginFailures(app.db, app.now());
+    } catch (error) {
+      app.log.warn({ err: error }, 'pruning old records failed');
+    }
+  };
+  const pruneTimer = setInterval(prune, PRUNE_INTERVAL_MS);
+  pruneTimer.unref();
+  app.addHook('onReady', prune);
+  app.addHook('onClose', async () => {
+    clearInterval(pruneTimer);
+    await database.close();
+  });
+
+  installValidation(app);
+  installErrorHandler(app);
+  installVersionGate(app);
+  installIdempotency(app);
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { prefix: '/auth' });
+      await api.register(meRoutes, { prefix: '/me' });
+      await api.register(appRoutes, { prefix: '/app' });
+      // Each area adds one line; role-bound prefixes go through withRole (http/auth.ts), e.g.
+      // await api.register(withRole('admin', adminRoutes), { prefix: '/admin' });
+    },
+    { prefix: '/api/v1' },
+  );
+  await app.register(downloadPageRoutes);
+  await installStaticApp(app);
+
+  await app.ready();
+  return app;
+}

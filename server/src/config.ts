@@ -1,0 +1,118 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the server, read once from the environment at start. */
+export interface Config {
+  /** TCP port to listen on. `PORT`, default 8080. */
+  port: number;
+  /** Interface to listen on. `HOST`, default 127.0.0.1; 0.0.0.0 serves phones on the office network. */
+  host: string;
+  /** `DATABASE_URL`: a postgres:// address; null means the embedded SQLite file `DATA_DIR/zofira.db`. */
+  databaseUrl: string | null;
+  /** `DATA_DIR`, default ./data: the SQLite file and the generated token secret live here. */
+  dataDir: string;
+  /** `ADMIN_EMAIL`, default admin@office.local: the first admin, made when the database has no admin. */
+  adminEmail: string;
+  /** `ADMIN_PASSWORD`: that admin's password; null means generate one and print it once. */
+  adminPassword: string | null;
+  /** `TOKEN_SECRET`: HMAC key of the access tokens; generated once and kept in `DATA_DIR` when absent. */
+  tokenSecret: string;
+  /** `ACCESS_TOKEN_TTL_S`, seconds, default 900. */
+  accessTokenTtlS: number;
+  /** `REFRESH_TOKEN_TTL_S`, seconds, default 30 days. */
+  refreshTokenTtlS: number;
+  /** `MIN_SUPPORTED_VERSION_CODE`, app build number, default 0: older builds get 426. */
+  minSupportedVersionCode: number;
+  /** `RELEASES_DIR`: folder holding latest.json and the package file it names; null: no release. */
+  releasesDir: string | null;
+  /** `APP_DIR`, default the repository's app/dist: the built app served at /. */
+  appDir: string;
+  /** `LOG_LEVEL`, default info (silent, error, warn, info, debug). */
+  logLevel: string;
+}
+
+const DEFAULT_ACCESS_TOKEN_TTL_S = 900;
+const DEFAULT_REFRESH_TOKEN_TTL_S = 30 * 24 * 3600;
+const TOKEN_SECRET_FILE = 'token-secret';
+const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+
+// server/src/config.ts in the sources, server/dist/server/src/config.js once built: both find the repo.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = here.includes(`${path.sep}dist${path.sep}`)
+  ? path.resolve(here, '../../../..')
+  : path.resolve(here, '../..');
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+/** Reads the secret kept in the data folder, creating it on the first start. */
+function storedTokenSecret(dataDir: string): string {
+  const file = path.join(dataDir, TOKEN_SECRET_FILE);
+  try {
+    const existing = readFileSync(file, 'utf8').trim();
+    if (existing) return existing;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  // 'wx' so that two processes starting together keep the first one's secret.
+  try {
+    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    return secret;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    throw error;
+  }
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data');
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
+  }
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const releasesDir = text(env, 'RELEASES_DIR');
+  const appDir = text(env, 'APP_DIR');
+  return {
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    databaseUrl,
+    dataDir,
+    adminEmail: (text(env, 'ADMIN_EMAIL') ?? 'admin@office.local').toLowerCase(),
+    adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
+    tokenSecret: text(env, 'TOKEN_SECRET') ?? storedTokenSecret(dataDir),
+    accessTokenTtlS: wholeNumber(env, 'ACCESS_TOKEN_TTL_S', DEFAULT_ACCESS_TOKEN_TTL_S, 1, 7 * 24 * 3600),
+    refreshTokenTtlS: wholeNumber(
+      env,
+      'REFRESH_TOKEN_TTL_S',
+      DEFAULT_REFRESH_TOKEN_TTL_S,
+      1,
+      3650 * 24 * 3600,
+    ),
+    minSupportedVersionCode: wholeNumber(env, 'MIN_SUPPORTED_VERSION_CODE', 0, 0, Number.MAX_SAFE_INTEGER),
+    releasesDir: releasesDir ? path.resolve(releasesDir) : null,
+    appDir: appDir ? path.resolve(appDir) : path.join(repoRoot, 'app', 'dist'),
+    logLevel,
+  };
+}

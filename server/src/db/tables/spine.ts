@@ -1,0 +1,67 @@
+import type { Generated } from 'kysely';
+
+/** Accounts of every role. `email` is kept lower-case so that look-ups need no case folding. */
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  phone: string | null;
+  role: 'admin' | 'driver' | 'customer';
+  /** 1 or 0. */
+  is_active: number;
+  /** scrypt$N$r$p$salt$key, see domain/passwords.ts. */
+  password_hash: string;
+  created_at: string;
+}
+
+/** One signed-in device. Access tokens name their session, so ending it ends them too. */
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: string;
+  revoked_at: string | null;
+  /** Why it ended: logout, password_changed, refresh_reused, suspended. */
+  revoked_reason: string | null;
+}
+
+/** Every refresh token ever handed out, by hash; a rotated one keeps its row so reuse is recognised. */
+export interface RefreshTokensTable {
+  token_hash: string;
+  session_id: number;
+  created_at: string;
+  expires_at: string;
+  /** When it was exchanged for the next token; null while it is the session's current one. */
+  rotated_at: string | null;
+}
+
+/** The first answer to a POST or PATCH, replayed when the same key comes again. */
+export interface IdempotencyRecordsTable {
+  /** Who asked: "user:<id>" or, before sign-in, a keyed hash of the credentials in the body. */
+  scope: string;
+  /** Method and route pattern, e.g. "POST /api/v1/auth/refresh". */
+  route: string;
+  idem_key: string;
+  /** Hash of the body, to refuse the same key with a different request. */
+  request_hash: string;
+  /** null while the first request is still running. */
+  status_code: number | null;
+  /** The answer, encrypted: it may hold freshly issued tokens. */
+  response_body: string | null;
+  created_at: string;
+}
+
+/** Failed sign-ins, counted per e-mail and per address to slow down and then refuse guessing. */
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  /** "email:<address>" or "ip:<address>". */
+  scope: string;
+  failed_at: string;
+}
+
+export interface SpineTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  refresh_tokens: RefreshTokensTable;
+  idempotency_records: IdempotencyRecordsTable;
+  login_failures: LoginFailuresTable;
+}

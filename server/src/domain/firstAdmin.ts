@@ -1,0 +1,39 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { generatePassword } from './passwords.js';
+import { createUser } from './users.js';
+
+export type FirstAdmin =
+  | { created: false }
+  | {
+      created: true;
+      email: string /** set only when it was generated here */;
+      generatedPassword: string | null;
+    };
+
+/**
+ * An office needs one admin to make every other account. When the database has none, one is made
+ * from ADMIN_EMAIL and ADMIN_PASSWORD, or with a generated password that the caller shows once.
+ */
+export async function ensureFirstAdmin(
+  db: Kysely<Database>,
+  email: string,
+  password: string | null,
+): Promise<FirstAdmin> {
+  const existing = await db
+    .selectFrom('users')
+    .select('id')
+    .where('role', '=', 'admin')
+    .limit(1)
+    .executeTakeFirst();
+  if (existing) return { created: false };
+  const generatedPassword = password === null ? generatePassword() : null;
+  try {
+    await createUser(db, { email, name: 'المدير', role: 'admin', password: password ?? generatedPassword! });
+  } catch (error) {
+    // Another process started at the same moment and made it first.
+    if ((error as { code?: string }).code === 'email_taken') return { created: false };
+    throw error;
+  }
+  return { created: true, email, generatedPassword };
+}

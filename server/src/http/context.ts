@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { Dialect } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import type { Role } from '../domain/users.js';
+
+/** The signed-in account behind a request, set by `requireUser`. */
+export interface AuthUser {
+  id: number;
+  role: Role;
+  name: string;
+  email: string;
+  sessionId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Kysely<Database>;
+    dialect: Dialect;
+    /** The server's clock in epoch milliseconds; tests may move it. */
+    now(): number;
+  }
+  interface FastifyRequest {
+    /** null on routes that need no sign-in. */
+    user: AuthUser | null;
+  }
+}

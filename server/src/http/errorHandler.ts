@@ -1,0 +1,36 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { defaultMessage, envelope, HttpError } from './errors.js';
+import { fieldErrors } from './validation.js';
+
+/** Fastify's own refusals that deserve a clearer code than "http_<status>". */
+const FASTIFY_CODES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'invalid_json',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'invalid_json',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'body_too_large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupported_media_type',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'bad_request',
+};
+
+/** The one place where a refusal becomes the envelope; nothing about the server's insides leaks out. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      return reply
+        .code(error.status)
+        .headers(error.headers)
+        .send(envelope(error.code, error.message, error.details));
+    }
+    if (error.validation) {
+      const details = fieldErrors(error.validation as never, error.validationContext ?? 'body');
+      return reply.code(400).send(envelope('validation_failed', defaultMessage(400), details));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const code = FASTIFY_CODES[error.code] ?? (status === 400 ? 'bad_request' : `http_${status}`);
+      const message = code === 'invalid_json' ? 'تعذّرت قراءة الطلب' : defaultMessage(status);
+      return reply.code(status).send(envelope(code, message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(envelope('internal', defaultMessage(500)));
+  });
+}

@@ -1,0 +1,54 @@
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { type Release, ReleaseError, readLatestRelease } from '../../domain/releases.js';
+import { HttpError } from '../../http/errors.js';
+
+export const APK_CONTENT_TYPE = 'application/vnd.android.package-archive';
+export const DOWNLOAD_PATH = '/api/v1/app/download';
+export const DOWNLOAD_PAGE_PATH = '/download';
+
+export function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** The release on offer; a broken release folder is logged and counts as no release. */
+export async function currentRelease(app: FastifyInstance, request: FastifyRequest): Promise<Release | null> {
+  try {
+    return await readLatestRelease(app.config.releasesDir);
+  } catch (error) {
+    if (!(error instanceof ReleaseError)) throw error;
+    request.log.error({ reason: error.message }, 'release folder unusable');
+    return null;
+  }
+}
+
+/** Reachable by every build, however old: this is how an old build finds the new one. */
+export const appRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/latest', async (request) => {
+    const release = await currentRelease(app, request);
+    const minimum = app.config.minSupportedVersionCode;
+    if (!release) return { available: false, minSupportedCode: minimum };
+    return {
+      available: true,
+      versionCode: release.versionCode,
+      versionName: release.versionName,
+      notes: release.notes,
+      minSupportedCode: Math.max(minimum, release.minSupportedCode),
+      sizeBytes: release.sizeBytes,
+      sha256: release.sha256,
+      downloadUrl: origin(request) + DOWNLOAD_PATH,
+      pageUrl: origin(request) + DOWNLOAD_PAGE_PATH,
+    };
+  });
+
+  app.get('/download', async (request, reply) => {
+    const release = await currentRelease(app, request);
+    if (!release) throw new HttpError(404, 'no_release', 'لا يوجد إصدار متاح للتنزيل');
+    return reply
+      .header('content-type', APK_CONTENT_TYPE)
+      .header('content-length', String(release.sizeBytes))
+      .header('content-disposition', `attachment; filename="${release.fileName.replace(/["\\\r\n]/g, '_')}"`)
+      .header('cache-control', 'no-cache')
+      .send(createReadStream(release.filePath));
+  });
+};

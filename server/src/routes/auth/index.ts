@@ -1,0 +1,143 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { checkLoginThrottle, clearLoginFailures, recordLoginFailure } from '../../domain/loginThrottle.js';
+import { decoyPasswordHash, verifyPassword } from '../../domain/passwords.js';
+import { addRefreshToken, openSession, revokeSession } from '../../domain/sessions.js';
+import { isoAt } from '../../domain/time.js';
+import { refreshTokenHash } from '../../domain/tokens.js';
+import { findUserByEmail, normalizeEmail } from '../../domain/users.js';
+import { accountDisabled, requireUser } from '../../http/auth.js';
+import { type FieldErrors, HttpError } from '../../http/errors.js';
+import { sessionTokens } from './tokens.js';
+
+const LoginBody = Type.Object(
+  { email: Type.String({ maxLength: 320 }), password: Type.String({ maxLength: 1024 }) },
+  { additionalProperties: false },
+);
+const RefreshBody = Type.Object(
+  { refreshToken: Type.String({ maxLength: 256 }) },
+  { additionalProperties: false },
+);
+const LogoutBody = Type.Object(
+  { refreshToken: Type.Optional(Type.String({ maxLength: 256 })) },
+  { additionalProperties: false },
+);
+
+/** The same text whether the e-mail or the password was wrong, so the answer tells a guesser nothing. */
+const badCredentials = () =>
+  new HttpError(401, 'invalid_credentials', 'البريد الإلكتروني أو كلمة السر غير صحيحة');
+const refreshRefused = (code: string) => new HttpError(401, code, 'انتهت الجلسة، سجّل الدخول من جديد');
+
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: Static<typeof LoginBody> }>('/login', { schema: { body: LoginBody } }, async (request) => {
+    const email = normalizeEmail(request.body.email);
+    const { password } = request.body;
+    const missing: FieldErrors = {};
+    if (!email) missing.email = 'أدخل البريد الإلكتروني';
+    if (!password) missing.password = 'أدخل كلمة السر';
+    if (Object.keys(missing).length)
+      throw new HttpError(400, 'validation_failed', 'بيانات الطلب غير صالحة', missing);
+
+    const verdict = await checkLoginThrottle(app.db, email, request.ip, app.now());
+    if (verdict.retryAfterS > 0) {
+      throw new HttpError(
+        429,
+        'too_many_attempts',
+        'محاولات دخول كثيرة، حاول بعد قليل',
+        {},
+        {
+          'retry-after': String(verdict.retryAfterS),
+        },
+      );
+    }
+    if (verdict.delayMs > 0) await sleep(verdict.delayMs);
+
+    const user = await findUserByEmail(app.db, email);
+    const passwordOk = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+    if (!user || !passwordOk) {
+      await recordLoginFailure(app.db, email, request.ip, app.now());
+      throw badCredentials();
+    }
+    // Only someone who knows the password learns that the account is suspended.
+    if (user.is_active !== 1) throw accountDisabled();
+    await clearLoginFailures(app.db, email);
+    const { sessionId, refreshToken } = await openSession(
+      app.db,
+      user.id,
+      app.config.refreshTokenTtlS,
+      app.now(),
+    );
+    request.log.info({ userId: user.id, sessionId }, 'signed in');
+    return sessionTokens(app, user, sessionId, refreshToken);
+  });
+
+  app.post<{ Body: Static<typeof RefreshBody> }>(
+    '/refresh',
+    { schema: { body: RefreshBody } },
+    async (request) => {
+      const now = app.now();
+      const tokenHash = refreshTokenHash(request.body.refreshToken);
+      const found = await app.db
+        .selectFrom('refresh_tokens')
+        .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .selectAll('users')
+        .select([
+          'refresh_tokens.expires_at',
+          'refresh_tokens.rotated_at',
+          'sessions.id as session_id',
+          'sessions.revoked_at',
+        ])
+        .where('refresh_tokens.token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      if (!found) throw refreshRefused('invalid_refresh_token');
+      if (found.is_active !== 1) throw accountDisabled();
+      if (found.revoked_at !== null) throw refreshRefused('session_ended');
+      if (Date.parse(found.expires_at) <= now) throw refreshRefused('refresh_expired');
+
+      const rotated = await app.db.transaction().execute(async (tx) => {
+        // The condition makes the database pick one winner when the same token arrives twice at once.
+        const claim = await tx
+          .updateTable('refresh_tokens')
+          .set({ rotated_at: isoAt(now) })
+          .where('token_hash', '=', tokenHash)
+          .where('rotated_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(claim.numUpdatedRows) === 0) return null;
+        return addRefreshToken(tx, found.session_id, app.config.refreshTokenTtlS, now);
+      });
+      if (rotated === null) {
+        // A token already exchanged is back (the idempotent repeat never gets here): someone holds a
+        // copy, so the whole session ends for the thief and the owner alike.
+        await revokeSession(app.db, found.session_id, 'refresh_reused', now);
+        request.log.warn({ userId: found.id, sessionId: found.session_id }, 'rotated refresh token reused');
+        throw refreshRefused('refresh_token_reused');
+      }
+      const { expires_at: _e, rotated_at: _r, session_id: sessionId, revoked_at: _v, ...user } = found;
+      return sessionTokens(app, user, sessionId, rotated);
+    },
+  );
+
+  app.post<{ Body: Static<typeof LogoutBody> }>(
+    '/logout',
+    { schema: { body: LogoutBody }, onRequest: requireUser() },
+    async (request) => {
+      const user = request.user!;
+      const now = app.now();
+      await revokeSession(app.db, user.sessionId, 'logout', now);
+      if (request.body.refreshToken) {
+        // The refresh token may belong to another session of the same account; never to someone else's.
+        const other = await app.db
+          .selectFrom('refresh_tokens')
+          .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
+          .select('sessions.id')
+          .where('refresh_tokens.token_hash', '=', refreshTokenHash(request.body.refreshToken))
+          .where('sessions.user_id', '=', user.id)
+          .executeTakeFirst();
+        if (other && other.id !== user.sessionId) await revokeSession(app.db, other.id, 'logout', now);
+      }
+      return {};
+    },
+  );
+};

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { signAccessToken } from '../../domain/tokens.js';
+import { type UserJson, type UserRow, userJson } from '../../domain/users.js';
+
+/** The `SessionTokens` answer of sign-in and refresh. */
+export interface SessionTokensJson {
+  accessToken: string;
+  refreshToken: string;
+  /** Seconds the access token lives. */
+  expiresIn: number;
+  user: UserJson;
+}
+
+export function sessionTokens(
+  app: FastifyInstance,
+  user: UserRow,
+  sessionId: number,
+  refreshToken: string,
+): SessionTokensJson {
+  const iat = Math.floor(app.now() / 1000);
+  const ttl = app.config.accessTokenTtlS;
+  const accessToken = signAccessToken(
+    { sub: user.id, sid: sessionId, role: user.role, iat, exp: iat + ttl },
+    app.config.tokenSecret,
+  );
+  return { accessToken, refreshToken, expiresIn: ttl, user: userJson(user) };
+}

@@ -1,0 +1,64 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../../domain/passwords.js';
+import { revokeUserSessions } from '../../domain/sessions.js';
+import { userJson } from '../../domain/users.js';
+import { requireUser } from '../../http/auth.js';
+import { HttpError, notFound } from '../../http/errors.js';
+
+const PasswordBody = Type.Object(
+  { currentPassword: Type.String({ maxLength: 1024 }), newPassword: Type.String({ maxLength: 1024 }) },
+  { additionalProperties: false },
+);
+
+/** The signed-in account, whatever its role. */
+export const meRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('onRequest', requireUser());
+
+  app.get('/', async (request) => {
+    const row = await app.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', request.user!.id)
+      .executeTakeFirst();
+    if (!row) throw notFound();
+    return { user: userJson(row) };
+  });
+
+  app.post<{ Body: Static<typeof PasswordBody> }>(
+    '/password',
+    { schema: { body: PasswordBody } },
+    async (request) => {
+      const { currentPassword, newPassword } = request.body;
+      const me = request.user!;
+      // 400 and never 401 for a wrong current password: the app signs out on a 401.
+      if (!currentPassword) {
+        throw new HttpError(400, 'validation_failed', 'أدخل كلمة السر الحالية', {
+          currentPassword: 'أدخل كلمة السر الحالية',
+        });
+      }
+      if ([...newPassword].length < MIN_PASSWORD_LENGTH) {
+        const text = 'كلمة السر الجديدة 8 أحرف على الأقل';
+        throw new HttpError(400, 'validation_failed', text, { newPassword: text });
+      }
+      const row = await app.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', me.id)
+        .executeTakeFirstOrThrow();
+      if (!(await verifyPassword(currentPassword, row.password_hash))) {
+        const text = 'كلمة السر الحالية غير صحيحة';
+        throw new HttpError(400, 'wrong_password', text, { currentPassword: text });
+      }
+      const passwordHash = await hashPassword(newPassword);
+      const now = app.now();
+      await app.db.transaction().execute(async (tx) => {
+        await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', me.id).execute();
+        // Whoever else knew the old password is out; this device carries on.
+        await revokeUserSessions(tx, me.id, 'password_changed', now, me.sessionId);
+      });
+      request.log.info({ userId: me.id }, 'password changed');
+      return {};
+    },
+  );
+};
