@@ -1,0 +1,54 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.js';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zofira-config-'));
+  dirs.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('loadConfig', () => {
+  it('has the documented defaults', () => {
+    const config = loadConfig({ DATA_DIR: tempDir() });
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: null,
+      adminEmail: 'admin@office.local',
+      adminPassword: null,
+      accessTokenTtlS: 900,
+      refreshTokenTtlS: 30 * 24 * 3600,
+      minSupportedVersionCode: 0,
+      releasesDir: null,
+    });
+    expect(config.appDir).toMatch(/app[/\\]dist$/);
+  });
+
+  it('generates the token secret once, keeps it private in DATA_DIR, and reuses it', () => {
+    const dataDir = tempDir();
+    const first = loadConfig({ DATA_DIR: dataDir }).tokenSecret;
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(loadConfig({ DATA_DIR: dataDir }).tokenSecret).toBe(first);
+    expect(readFileSync(path.join(dataDir, 'token-secret'), 'utf8').trim()).toBe(first);
+    expect(statSync(path.join(dataDir, 'token-secret')).mode & 0o077).toBe(0);
+    expect(loadConfig({ DATA_DIR: dataDir, TOKEN_SECRET: 'given' }).tokenSecret).toBe('given');
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['ACCESS_TOKEN_TTL_S', '0'],
+    ['ACCESS_TOKEN_TTL_S', '1.5'],
+    ['DATABASE_URL', 'mysql://db/zofira'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ DATA_DIR: tempDir(), TOKEN_SECRET: 's', [name]: value })).toThrow(ConfigError);
+  });
+});

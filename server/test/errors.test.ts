@@ -1,0 +1,72 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from './helpers/testApp.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(() => t.close());
+
+const login = (payload: unknown, headers: Record<string, string> = {}) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
+
+describe('the error envelope', () => {
+  it.each([
+    [
+      'an unknown member, refused rather than stripped',
+      { email: 'a@b.co', password: 'x', remember: true },
+      { remember: 'حقل غير معروف' },
+    ],
+    [
+      'a number where text belongs, not coerced',
+      { email: 12, password: 'x' },
+      { email: 'نوع القيمة غير صحيح' },
+    ],
+    ['a missing member', { email: 'a@b.co' }, { password: 'هذا الحقل مطلوب' }],
+    ['a body that is not an object', [1, 2], { body: 'نوع القيمة غير صحيح' }],
+  ])('answers 400 with details keyed by field for %s', async (_name, payload, details) => {
+    const res = await login(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      error: { code: 'validation_failed', message: 'بيانات الطلب غير صالحة', details },
+    });
+  });
+
+  it('reads bad JSON as a 400 in the envelope', async () => {
+    const res = await login('{"email": ');
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatchObject({ code: 'invalid_json', details: {} });
+  });
+
+  it('answers an unknown API route with a 404 envelope', async () => {
+    for (const method of ['GET', 'POST'] as const) {
+      const res = await t.app.inject({ method, url: '/api/v1/no/such/route' });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: { code: 'not_found', message: 'غير موجود', details: {} } });
+    }
+  });
+
+  it('hides what went wrong inside behind a 500 envelope', async () => {
+    const s = await t.signIn('admin');
+    await sql`DROP TABLE refresh_tokens`.execute(t.app.db);
+    await sql`DROP TABLE sessions`.execute(t.app.db);
+    const res = await t.app.inject({ url: '/api/v1/me', headers: s.headers });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({
+      error: { code: 'internal', message: 'حدث خطأ في الخادم، حاول بعد قليل', details: {} },
+    });
+  });
+});
+
+describe('role-bound and signed-in routes', () => {
+  it('refuses requests without a session before reading the body', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/me/password', payload: { nonsense: 1 } });
+    expect(res.statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from './helpers/testApp.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(() => t.close());
+
+const countSessions = async (userId: number) =>
+  (await t.app.db.selectFrom('sessions').select('id').where('user_id', '=', userId).execute()).length;
+
+describe('Idempotency-Key', () => {
+  it('answers a repeated POST with the first answer and does it only once', async () => {
+    const { user, email, password } = await t.createUser('driver');
+    const request = {
+      method: 'POST' as const,
+      url: '/api/v1/auth/login',
+      payload: { email, password },
+      headers: { 'idempotency-key': '00112233445566778899aabbccddeeff' },
+    };
+    const first = await t.app.inject(request);
+    const repeat = await t.app.inject(request);
+    expect(first.statusCode).toBe(200);
+    expect(repeat.body).toBe(first.body);
+    expect(repeat.headers['idempotent-replayed']).toBe('true');
+    expect(await countSessions(user.id)).toBe(1);
+    // Without the key, or with another, it is a new sign-in.
+    await t.app.inject({ ...request, headers: { 'idempotency-key': 'another' } });
+    await t.app.inject({ ...request, headers: {} });
+    expect(await countSessions(user.id)).toBe(3);
+  });
+
+  it('keeps a repeat of a write after its success from running again', async () => {
+    const s = await t.signIn('admin');
+    const headers = { ...s.headers, 'idempotency-key': 'change-1' };
+    const payload = { currentPassword: s.password, newPassword: 'second-password' };
+    const first = await t.app.inject({ method: 'POST', url: '/api/v1/me/password', headers, payload });
+    // Run again, this would fail: the current password is no longer the one sent.
+    const repeat = await t.app.inject({ method: 'POST', url: '/api/v1/me/password', headers, payload });
+    expect(first.statusCode).toBe(200);
+    expect(repeat.statusCode).toBe(200);
+    expect(repeat.body).toBe(first.body);
+  });
+
+  it('is per caller: the same key from another account is its own request', async () => {
+    const a = await t.signIn('driver');
+    const b = await t.signIn('driver');
+    const key = { 'idempotency-key': 'same-key' };
+    const byA = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      headers: { ...a.headers, ...key },
+      payload: {},
+    });
+    const byB = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      headers: { ...b.headers, ...key },
+      payload: {},
+    });
+    expect([byA.statusCode, byB.statusCode]).toEqual([200, 200]);
+    expect(byB.headers['idempotent-replayed']).toBeUndefined();
+    expect((await t.app.inject({ url: '/api/v1/me', headers: b.headers })).statusCode).toBe(401);
+  });
+
+  it('refuses the same key with a different body', async () => {
+    const s = await t.signIn('admin');
+    const headers = { ...s.headers, 'idempotency-key': 'k' };
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/me/password',
+      headers,
+      payload: { currentPassword: 'wrong-wrong', newPassword: 'abcdefgh' },
+    });
+    const other = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/me/password',
+      headers,
+      payload: { currentPassword: s.password, newPassword: 'abcdefgh' },
+    });
+    expect(other.statusCode).toBe(422);
+    expect(other.json().error.code).toBe('idempotency_key_reused');
+  });
+
+  it('stores the kept answer sealed, since it may hold tokens', async () => {
+    const { email, password } = await t.createUser('driver');
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email, password },
+      headers: { 'idempotency-key': 'seal' },
+    });
+    const stored = await t.app.db.selectFrom('idempotency_records').selectAll().execute();
+    expect(stored).toHaveLength(1);
+    expect(stored[0].response_body).not.toContain(res.json().refreshToken);
+    expect(stored[0].scope).not.toContain(email);
+  });
+});
