@@ -19,6 +19,8 @@ const CITY_TARIFF = {
   minimumFare: 10000,
   roundTo: 500,
 };
+/** The tariff as the records write it back: every member, `currency` defaulted. */
+const CITY_TARIFF_JSON = { ...CITY_TARIFF, currency: 'SYP' };
 
 function trip(overrides: Record<string, unknown> = {}): Trip {
   return parseTrip({
@@ -232,7 +234,9 @@ describe('beginTrip', () => {
     await journal.whenStored();
     expect([journal.tripId, journal.points.length, journal.meter.distance]).toEqual([8, 0, 0]);
     expect([...prefs.data.keys()]).toEqual([META]);
-    expect(prefs.meta()).toMatchObject({ tripId: 8, acked: 0 });
+    expect(prefs.data.get(META)).toBe(
+      `{"tripId":8,"startedAt":"2026-01-15T09:00:00.000Z","tariff":${JSON.stringify(CITY_TARIFF_JSON)},"acked":0}`,
+    );
   });
 });
 
