@@ -7,6 +7,11 @@ import type { AppServices } from './services';
 import { startThemeStyler } from './theme/themeStyler';
 import { GLASS_PREFERENCE_KEY, parseGlassLevel } from './ui/glass/glassKit';
 
+export interface StartedApp {
+  /** Takes the app off the page; tests start several in one document. */
+  stop(): void;
+}
+
 export interface StartupDeps {
   services: AppServices;
   textScale: TextScale;
@@ -18,7 +23,7 @@ export interface StartupDeps {
  * first frame (the splash) is drawn in the stored theme. The update check runs alongside the
  * session restore and never holds up the app.
  */
-export async function startApp({ services, textScale, container }: StartupDeps): Promise<void> {
+export async function startApp({ services, textScale, container }: StartupDeps): Promise<StartedApp> {
   setupIonicReact({ mode: 'ios', swipeBackEnabled: false });
   await services.platform.systemBars.enableEdgeToEdge().catch(() => {});
 
@@ -41,14 +46,21 @@ export async function startApp({ services, textScale, container }: StartupDeps):
     },
   });
 
-  startThemeStyler({
+  const stopStyling = startThemeStyler({
     theme: services.theme,
     glass: services.glass,
     systemBars: services.platform.systemBars,
     textScale,
   });
-  createRoot(container).render(createElement(App, { services }));
+  const root = createRoot(container);
+  root.render(createElement(App, { services }));
 
   services.updates.checkForUpdate().catch(() => {});
   await services.auth.restore().catch(() => {});
+  return {
+    stop() {
+      root.unmount();
+      stopStyling();
+    },
+  };
 }

@@ -1,0 +1,127 @@
+import { useEffect } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ServicesProvider } from '../services';
+import { byText, createTestWorld, type Mounted, mount, sleep, waitFor } from '../testing/testServices';
+import { PageStack, usePageStack } from '../ui';
+import { PAGE_TRANSITION_MS } from '../ui/pageStack';
+import { DispatcherShell, type ShellScreens } from './DispatcherShell';
+import type { TabProps } from './placeholders';
+
+let mounted: Mounted | undefined;
+afterEach(async () => {
+  await mounted?.unmount();
+  mounted = undefined;
+});
+
+interface ProbeRecord {
+  builds: Record<string, number>;
+  active: Record<string, boolean>;
+}
+
+/** A tab stand-in that counts how often it is built and records the active flag it gets. */
+function Probe({ name, props, seen }: { name: string; props: TabProps; seen: ProbeRecord }) {
+  seen.active[name] = props.active;
+  useEffect(() => {
+    seen.builds[name] = (seen.builds[name] ?? 0) + 1;
+  }, [name, seen]);
+  return <p>{`لوحة ${name}`}</p>;
+}
+
+function Detail() {
+  const stack = usePageStack();
+  return (
+    <button type="button" onClick={() => stack.pop()}>
+      إغلاق التفاصيل
+    </button>
+  );
+}
+
+function probe() {
+  const seen: ProbeRecord = { builds: {}, active: {} };
+  const { builds, active } = seen;
+  const screens: ShellScreens = {
+    map: (props) => (
+      <>
+        <Probe name="map" props={props} seen={seen} />
+        <button type="button" onClick={() => props.onOpenTrip(42)}>
+          فتح رحلة
+        </button>
+      </>
+    ),
+    trips: (props) => <Probe name="trips" props={props} seen={seen} />,
+    drivers: (props) => <Probe name="drivers" props={props} seen={seen} />,
+    tripDetail: () => <Detail />,
+    newTrip: () => <p>رحلة جديدة</p>,
+  };
+  return { builds, active, screens };
+}
+
+async function showShell() {
+  const world = createTestWorld();
+  const { builds, active, screens } = probe();
+  mounted = await mount(
+    <ServicesProvider services={world.services}>
+      <PageStack root={<DispatcherShell screens={screens} />} />
+    </ServicesProvider>,
+  );
+  const view = mounted.container;
+  const tab = (label: string) =>
+    [...view.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((b) => b.textContent === label)!;
+  return { view, builds, active, tab };
+}
+
+describe('DispatcherShell', () => {
+  it('builds a tab when first selected and keeps it alive, hidden, when another is selected', async () => {
+    const { view, builds, active, tab } = await showShell();
+    expect(builds).toEqual({ map: 1 });
+    expect(view.querySelector('#admin-tab-1')).toBeNull();
+
+    tab('الرحلات').click();
+    await waitFor(() => builds.trips === 1);
+    expect(view.querySelector<HTMLElement>('#admin-tab-0')!.hidden).toBe(true);
+    expect(view.querySelector<HTMLElement>('#admin-tab-1')!.hidden).toBe(false);
+    expect(active).toMatchObject({ map: false, trips: true });
+
+    tab('الخريطة').click();
+    await waitFor(() => active.map);
+    expect(builds).toEqual({ map: 1, trips: 1 });
+    expect(active.trips).toBe(false);
+    expect(view.querySelector('#admin-tab-2')).toBeNull();
+    expect(tab('الخريطة').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('marks the shell covered while a page is pushed over it, and uncovered once it has left', async () => {
+    const { view, active, tab } = await showShell();
+    tab('الرحلات').click();
+    await waitFor(() => active.trips);
+    expect(view.querySelector('.shell')!.hasAttribute('data-covered')).toBe(false);
+    tab('الخريطة').click();
+    await waitFor(() => active.map);
+
+    byText(view, 'فتح رحلة')!.click();
+    await waitFor(() => active.map === false);
+    expect(view.querySelector('.shell')!.hasAttribute('data-covered')).toBe(true);
+
+    byText(view, 'إغلاق التفاصيل')!.click();
+    await sleep(PAGE_TRANSITION_MS / 3);
+    // Still sliding away: the map is not back on screen yet.
+    expect(active.map).toBe(false);
+    await waitFor(() => active.map);
+    expect(view.querySelector('.shell')!.hasAttribute('data-covered')).toBe(false);
+  });
+
+  it('opens the More menu rows as pushed pages with a back button', async () => {
+    const { view, tab } = await showShell();
+    tab('المزيد').click();
+    await waitFor(() => byText(view, 'السيارات'));
+    expect(byText(view, 'حسابي')).toBeDefined();
+    expect(view.querySelector('[aria-label="حسابي"]')).not.toBeNull();
+    byText(view, 'التعرفة')!.closest('button')!.click();
+    const back = await waitFor(() =>
+      view.querySelector<HTMLButtonElement>('.page-stack__pushed [aria-label="رجوع"]'),
+    );
+    expect(view.querySelector('.page-stack__root [aria-label="رجوع"]')).toBeNull();
+    back.click();
+    await waitFor(() => view.querySelector('.page-stack__pushed') === null);
+  });
+});

@@ -1,0 +1,152 @@
+import { setupIonicReact } from '@ionic/react';
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ApiClient } from '../../core/api/apiClient';
+import { reply, ScriptedTransport } from '../../core/api/testing/scriptedTransport';
+import { systemClock, systemTimers } from '../../core/clock';
+import type { Role } from '../../core/records';
+import { AuthController } from '../../core/session/authController';
+import { UpdateChecker } from '../../core/update/updateChecker';
+import { FakeHaptics } from '../../platform/fake/haptics';
+import { FakeLifecycle } from '../../platform/fake/lifecycle';
+import { FakeUriOpener } from '../../platform/fake/openUri';
+import { FakePackageInfo } from '../../platform/fake/packageInfo';
+import { FakePreferences } from '../../platform/fake/preferences';
+import { FakeRandom } from '../../platform/fake/random';
+import { FakeSecureStore } from '../../platform/fake/secureStore';
+import { FakeSystemBars } from '../../platform/fake/systemBars';
+import type { AppServices } from '../services';
+import { ThemeController } from '../theme/themeController';
+import { type GlassDevice, GlassKit } from '../ui/glass/glassKit';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/almarai/400.css';
+import '@fontsource/almarai/700.css';
+import '@fontsource/almarai/800.css';
+import '../../styles/tokens.css';
+import '../../styles/app.css';
+
+export const quietGlassDevice: GlassDevice = {
+  supportsBackdropBlur: () => true,
+  measureFps: async () => 60,
+  log: () => {},
+};
+
+export interface TestWorld {
+  services: AppServices;
+  transport: ScriptedTransport;
+  secureStore: FakeSecureStore;
+  preferences: FakePreferences;
+  haptics: FakeHaptics;
+  systemBars: FakeSystemBars;
+}
+
+/** The real client, session and theme over scripted answers and in-memory platform fakes. */
+export function createTestWorld(initialPreferences: Record<string, string> = {}): TestWorld {
+  const transport = new ScriptedTransport((request) =>
+    request.path === '/auth/logout'
+      ? reply(204)
+      : reply(404, { error: { code: 'not_found', message: 'غير موجود' } }),
+  );
+  const api = new ApiClient({
+    transport,
+    baseUrl: 'http://test.invalid/api/v1',
+    appVersionCode: async () => 1,
+    random: new FakeRandom(),
+    timers: systemTimers,
+  });
+  const secureStore = new FakeSecureStore();
+  const preferences = new FakePreferences(initialPreferences);
+  const haptics = new FakeHaptics();
+  const systemBars = new FakeSystemBars();
+  const openUri = new FakeUriOpener();
+  const services: AppServices = {
+    api,
+    auth: new AuthController(api, secureStore, systemTimers),
+    updates: new UpdateChecker(api, systemClock, openUri),
+    theme: new ThemeController(),
+    glass: new GlassKit(quietGlassDevice),
+    preferences: async () => preferences,
+    platform: {
+      haptics,
+      openUri,
+      lifecycle: new FakeLifecycle(),
+      packageInfo: new FakePackageInfo(),
+      systemBars,
+    },
+  };
+  return { services, transport, secureStore, preferences, haptics, systemBars };
+}
+
+export function userJson(role: Role | string, name = 'سامر الحلبي') {
+  return { id: 7, name, email: 'samer@example.com', role, isActive: true };
+}
+
+/** Puts a stored session in place and restores it; GET /me answers the same user. */
+export async function signInAs(world: TestWorld, role: Role | string): Promise<void> {
+  const user = userJson(role);
+  world.secureStore.data.set('accessToken', 'access-1');
+  world.secureStore.data.set('refreshToken', 'refresh-1');
+  world.secureStore.data.set('user', JSON.stringify(user));
+  const previous = world.transport.handler;
+  world.transport.handler = (request) => (request.path === '/me' ? reply(200, { user }) : previous(request));
+  await world.services.auth.restore();
+}
+
+let ionicReady = false;
+
+export interface Mounted {
+  container: HTMLElement;
+  root: Root;
+  unmount(): Promise<void>;
+}
+
+export async function mount(element: ReactNode): Promise<Mounted> {
+  if (!ionicReady) {
+    setupIonicReact({ mode: 'ios' });
+    ionicReady = true;
+  }
+  const container = document.createElement('div');
+  container.style.cssText = 'position:fixed;inset:0';
+  document.body.appendChild(container);
+  const root = createRoot(container);
+  await act(async () => {
+    root.render(element);
+  });
+  return {
+    container,
+    root,
+    async unmount() {
+      await act(async () => root.unmount());
+      container.remove();
+    },
+  };
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Waits until the check passes (or fails after the time limit), for screens that update after awaits. */
+export async function waitFor<T>(check: () => T | null | undefined | false, timeoutMs = 2000): Promise<T> {
+  const start = performance.now();
+  for (;;) {
+    try {
+      const result = check();
+      if (result !== undefined && result !== null && result !== false) return result as T;
+      if (performance.now() - start > timeoutMs) throw new Error('waitFor: check stayed false');
+    } catch (error) {
+      if (performance.now() - start > timeoutMs) throw error;
+    }
+    await sleep(16);
+  }
+}
+
+export function byText(root: ParentNode, text: string): HTMLElement | undefined {
+  const all = root.querySelectorAll<HTMLElement>('*');
+  for (const el of all) {
+    if (el.childElementCount === 0 && el.textContent?.trim() === text) return el;
+  }
+  return undefined;
+}
