@@ -36,6 +36,10 @@ async function main() {
     );
   } else if (admin.created) {
     lines.push(`  Admin login: ${admin.email} (password from ADMIN_PASSWORD)`);
+  } else if (admin.emailTaken) {
+    lines.push(
+      `  No admin account: ${config.adminEmail} belongs to another account; set ADMIN_EMAIL to a free address.`,
+    );
   }
   process.stdout.write(`${lines.join('\n')}\n\n`);
 

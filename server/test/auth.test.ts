@@ -112,6 +112,18 @@ describe('POST /auth/refresh', () => {
     expect((await post('/auth/refresh', { refreshToken })).statusCode).toBe(200);
   });
 
+  it('makes a repeat that arrives while the first is still running wait for the same answer', async () => {
+    const d = await t.signIn('driver');
+    const headers = { 'idempotency-key': 'concurrent' };
+    const [a, b] = await Promise.all([
+      post('/auth/refresh', { refreshToken: d.tokens.refreshToken }, headers),
+      post('/auth/refresh', { refreshToken: d.tokens.refreshToken }, headers),
+    ]);
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+    expect(b.json()).toEqual(a.json());
+    expect((await me(a.json().accessToken)).statusCode).toBe(200);
+  });
+
   it('ends the session when a rotated token comes back outside the repeat', async () => {
     const d = await t.signIn('driver');
     const first = await post(

@@ -4,7 +4,7 @@ import { generatePassword } from './passwords.js';
 import { createUser } from './users.js';
 
 export type FirstAdmin =
-  | { created: false }
+  | { created: false /** ADMIN_EMAIL belongs to an account of another role */; emailTaken?: boolean }
   | {
       created: true;
       email: string /** set only when it was generated here */;
@@ -31,8 +31,16 @@ export async function ensureFirstAdmin(
   try {
     await createUser(db, { email, name: 'المدير', role: 'admin', password: password ?? generatedPassword! });
   } catch (error) {
-    // Another process started at the same moment and made it first.
-    if ((error as { code?: string }).code === 'email_taken') return { created: false };
+    if ((error as { code?: string }).code === 'email_taken') {
+      // Either another process starting at the same moment made it first, or the address is a driver's.
+      const again = await db
+        .selectFrom('users')
+        .select('id')
+        .where('role', '=', 'admin')
+        .limit(1)
+        .executeTakeFirst();
+      return again ? { created: false } : { created: false, emailTaken: true };
+    }
     throw error;
   }
   return { created: true, email, generatedPassword };

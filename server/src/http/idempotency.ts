@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isoAt } from '../domain/time.js';
 import { HttpError } from './errors.js';
@@ -7,6 +8,9 @@ import { HttpError } from './errors.js';
 export const IDEMPOTENCY_RETENTION_MS = 24 * 3600 * 1000;
 /** A first request still unfinished after this long is taken to have died with its process. */
 const IN_FLIGHT_STALE_MS = 60 * 1000;
+/** How long a repeat waits for the first request's answer before giving up with 409. */
+const IN_FLIGHT_WAIT_MS = 10 * 1000;
+const IN_FLIGHT_POLL_MS = 50;
 const MAX_KEY_LENGTH = 200;
 
 interface Pending {
@@ -72,49 +76,52 @@ export function installIdempotency(app: FastifyInstance): void {
     const cipherKey = createHmac('sha256', secret)
       .update(`idem\0${scope}\0${route}\0${key}\0${body}`)
       .digest();
-    const now = app.now();
-
-    const inserted = await app.db
-      .insertInto('idempotency_records')
-      .values({
-        scope,
-        route,
-        idem_key: key,
-        request_hash: requestHash,
-        status_code: null,
-        response_body: null,
-        created_at: isoAt(now),
-      })
-      .onConflict((oc) => oc.columns(['scope', 'route', 'idem_key']).doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
-      const first = await app.db
-        .selectFrom('idempotency_records')
-        .selectAll()
-        .where('scope', '=', scope)
-        .where('route', '=', route)
-        .where('idem_key', '=', key)
+    const record = app.db
+      .selectFrom('idempotency_records')
+      .selectAll()
+      .where('scope', '=', scope)
+      .where('route', '=', route)
+      .where('idem_key', '=', key);
+    const waitUntil = Date.now() + IN_FLIGHT_WAIT_MS;
+    for (;;) {
+      const now = app.now();
+      const inserted = await app.db
+        .insertInto('idempotency_records')
+        .values({
+          scope,
+          route,
+          idem_key: key,
+          request_hash: requestHash,
+          status_code: null,
+          response_body: null,
+          created_at: isoAt(now),
+        })
+        .onConflict((oc) => oc.columns(['scope', 'route', 'idem_key']).doNothing())
         .executeTakeFirst();
-      if (first && first.request_hash !== requestHash) {
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) break;
+
+      const first = await record.executeTakeFirst();
+      if (!first) continue; // the first one failed and was forgotten meanwhile: run this one instead
+      if (first.request_hash !== requestHash) {
         throw new HttpError(422, 'idempotency_key_reused', 'مفتاح تكرار الطلب استُخدم لطلب مختلف');
       }
-      if (first && first.status_code !== null && first.response_body !== null) {
+      if (first.status_code !== null && first.response_body !== null) {
         const answer = open(first.response_body, cipherKey);
         if (answer !== null) return replay(reply, first.status_code, answer);
       }
-      // Still running, or its process died: only one caller may take a stale record over.
-      const takenOver = first
-        ? await app.db
-            .updateTable('idempotency_records')
-            .set({ created_at: isoAt(now), status_code: null, response_body: null })
-            .where('scope', '=', scope)
-            .where('route', '=', route)
-            .where('idem_key', '=', key)
-            .where('created_at', '=', first.created_at)
-            .where('created_at', '<', isoAt(now - IN_FLIGHT_STALE_MS))
-            .executeTakeFirst()
-        : undefined;
-      if (!takenOver || Number(takenOver.numUpdatedRows) === 0) {
+      // A first request whose process died never finishes: one caller may take it over.
+      const takenOver = await app.db
+        .updateTable('idempotency_records')
+        .set({ created_at: isoAt(now), status_code: null, response_body: null })
+        .where('scope', '=', scope)
+        .where('route', '=', route)
+        .where('idem_key', '=', key)
+        .where('created_at', '=', first.created_at)
+        .where('created_at', '<', isoAt(now - IN_FLIGHT_STALE_MS))
+        .executeTakeFirst();
+      if (Number(takenOver.numUpdatedRows) > 0) break;
+      // The repeat of a lost request often arrives while the first is still running: wait for its answer.
+      if (Date.now() > waitUntil) {
         throw new HttpError(
           409,
           'request_in_progress',
@@ -125,6 +132,7 @@ export function installIdempotency(app: FastifyInstance): void {
           },
         );
       }
+      await sleep(IN_FLIGHT_POLL_MS);
     }
     request.idempotency = { scope, route, key, cipherKey };
   });
