@@ -12,6 +12,7 @@ import { appRoutes } from './routes/app/index.js';
 import { authRoutes } from './routes/auth/index.js';
 import { downloadPageRoutes } from './routes/downloadPage.js';
 import { meRoutes } from './routes/me/index.js';
+import { tileRoutes } from './routes/tiles/index.js';
 
 export interface BuildOptions {
   /** Where the log goes; stdout when absent. Tests read it to prove no secret is written. */
@@ -93,6 +94,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     { prefix: '/api/v1' },
   );
   await app.register(downloadPageRoutes);
+  await app.register(tileRoutes);
   await installStaticApp(app);
 
   await app.ready();

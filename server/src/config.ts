@@ -31,11 +31,17 @@ export interface Config {
   appDir: string;
   /** `LOG_LEVEL`, default info (silent, error, warn, info, debug). */
   logLevel: string;
+  /** `TILE_URL`: the map tile service the /tiles route fetches from, with {z}, {x} and {y} in it. */
+  tileUrl: string;
+  /** `TILE_CACHE_MAX_MB`, megabytes, default 512: the disk cache of tiles under `DATA_DIR/tiles`. */
+  tileCacheMaxMb: number;
 }
 
 const DEFAULT_ACCESS_TOKEN_TTL_S = 900;
 const DEFAULT_REFRESH_TOKEN_TTL_S = 30 * 24 * 3600;
 const TOKEN_SECRET_FILE = 'token-secret';
+const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const DEFAULT_TILE_CACHE_MAX_MB = 512;
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
 
 // server/src/config.ts in the sources, server/dist/server/src/config.js once built: both find the repo.
@@ -94,6 +100,10 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const releasesDir = text(env, 'RELEASES_DIR');
   const appDir = text(env, 'APP_DIR');
+  const tileUrl = text(env, 'TILE_URL') ?? DEFAULT_TILE_URL;
+  if (!/^https?:\/\//.test(tileUrl) || !['{z}', '{x}', '{y}'].every((part) => tileUrl.includes(part))) {
+    throw new ConfigError('TILE_URL must be an http(s) address holding {z}, {x} and {y}');
+  }
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -114,5 +124,7 @@ export function loadConfig(env: Env = process.env): Config {
     releasesDir: releasesDir ? path.resolve(releasesDir) : null,
     appDir: appDir ? path.resolve(appDir) : path.join(repoRoot, 'app', 'dist'),
     logLevel,
+    tileUrl,
+    tileCacheMaxMb: wholeNumber(env, 'TILE_CACHE_MAX_MB', DEFAULT_TILE_CACHE_MAX_MB, 1, 1024 * 1024),
   };
 }

@@ -1,0 +1,73 @@
+import path from 'node:path';
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync, LogLevel } from 'fastify';
+import {
+  MAX_TILE_ZOOM,
+  MIN_TILE_ZOOM,
+  TileCache,
+  TileUnavailable,
+  tileInRange,
+} from '../../domain/tileCache.js';
+import { HttpError } from '../../http/errors.js';
+
+/** Tiles change rarely; phones keep them a week, as the tile service asks of its clients. */
+const TILE_CACHE_CONTROL = 'public, max-age=604800';
+const MEGABYTE = 1024 * 1024;
+const QUIETER_THAN_WARN = new Set(['silent', 'fatal', 'error']);
+
+// Digits only: a tile address becomes part of a file path and of the tile service's address.
+const TileParams = Type.Object({
+  z: Type.String({ pattern: '^[0-9]{1,2}$' }),
+  x: Type.String({ pattern: '^[0-9]{1,7}$' }),
+  y: Type.String({ pattern: '^[0-9]{1,7}$' }),
+});
+
+/** The map's raster tiles, fetched from the tile service once and kept on disk for every phone. */
+export const tileRoutes: FastifyPluginAsync = async (app) => {
+  const cache = await TileCache.open({
+    dir: path.join(app.config.dataDir, 'tiles'),
+    maxBytes: app.config.tileCacheMaxMb * MEGABYTE,
+    urlTemplate: app.config.tileUrl,
+    warn: (message, error) => app.log.warn({ err: error }, message),
+  });
+
+  // A map screen asks for dozens of tiles at a time; a log line for each would drown everything else.
+  const logLevel = (QUIETER_THAN_WARN.has(app.config.logLevel) ? app.config.logLevel : 'warn') as LogLevel;
+
+  app.get<{ Params: Static<typeof TileParams> }>(
+    '/tiles/:z/:x/:y.png',
+    { schema: { params: TileParams }, logLevel },
+    async (request, reply) => {
+      const tile = { z: Number(request.params.z), x: Number(request.params.x), y: Number(request.params.y) };
+      const inRange = tileInRange(tile);
+      if (!inRange.z) {
+        const text = `مستوى التكبير بين ${MIN_TILE_ZOOM} و${MAX_TILE_ZOOM}`;
+        throw new HttpError(400, 'validation_failed', text, { z: text });
+      }
+      if (!inRange.x || !inRange.y) {
+        const text = 'المربع خارج حدود الخريطة في هذا المستوى';
+        const details: Record<string, string> = {};
+        if (!inRange.x) details.x = text;
+        if (!inRange.y) details.y = text;
+        throw new HttpError(400, 'validation_failed', text, details);
+      }
+      let bytes: Buffer;
+      try {
+        bytes = await cache.get(tile);
+      } catch (error) {
+        if (!(error instanceof TileUnavailable)) throw error;
+        request.log.warn({ tile, reason: error.message }, 'map tile unavailable');
+        throw new HttpError(
+          502,
+          'tile_unavailable',
+          'تعذّر تحميل الخريطة، حاول بعد قليل',
+          {},
+          {
+            'cache-control': 'no-store',
+          },
+        );
+      }
+      return reply.type('image/png').header('cache-control', TILE_CACHE_CONTROL).send(bytes);
+    },
+  );
+};
