@@ -37,7 +37,18 @@ export const customer: TestAccount = {
 
 export const addedAccounts = [secondAdmin, driver, customer];
 
-/** Ports of the two servers: the normal one, and one that declares this build too old. */
+/**
+ * Ports of the three servers: the normal one; one that refuses this build (HTTP 426) and has no
+ * release to offer; and one that refuses it and publishes the release below.
+ */
 export const mainPort = Number(process.env.E2E_PORT ?? 8181);
 export const outdatedPort = mainPort + 1;
 export const outdatedOrigin = `http://127.0.0.1:${outdatedPort}`;
+export const releasePort = mainPort + 2;
+export const releaseOrigin = `http://127.0.0.1:${releasePort}`;
+
+export const publishedRelease = {
+  versionName: '9.1.0',
+  notes: 'تنبيه أوضح للرحلات الجديدة\nإصلاح العداد عند انقطاع الشبكة',
+  file: 'zofira-9.1.0.apk',
+};

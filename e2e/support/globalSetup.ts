@@ -1,12 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addedAccounts, admin, mainPort, outdatedPort } from './accounts.js';
+import { addedAccounts, admin, mainPort, outdatedPort, publishedRelease, releasePort } from './accounts.js';
 import { addAccount, type RunningServer, repoRoot, requireBuild, startServer } from './servers.js';
 
 /**
- * Two real servers on throwaway data: the normal one every flow uses, and one that declares this
- * very build too old so the update gate can be seen. Returns the teardown.
+ * Real servers on throwaway data: the normal one every flow uses, and two that declare this very
+ * build too old (one with a release on offer, one without) so the update gate can be seen.
+ * Returns the teardown.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   requireBuild();
@@ -34,6 +35,29 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         port: outdatedPort,
         dataDir: outdatedData,
         env: { ...adminEnv, MIN_SUPPORTED_VERSION_CODE: String(appPackage.versionCode + 1) },
+      }),
+    );
+
+    const releaseData = mkdtempSync(join(tmpdir(), 'zofira-e2e-release-'));
+    dataDirs.push(releaseData);
+    const releasesDir = join(releaseData, 'releases');
+    mkdirSync(releasesDir);
+    writeFileSync(join(releasesDir, publishedRelease.file), Buffer.alloc(64 * 1024, 7));
+    writeFileSync(
+      join(releasesDir, 'latest.json'),
+      JSON.stringify({
+        versionCode: appPackage.versionCode + 5,
+        versionName: publishedRelease.versionName,
+        notes: publishedRelease.notes,
+        file: publishedRelease.file,
+        minSupportedCode: appPackage.versionCode + 1,
+      }),
+    );
+    servers.push(
+      await startServer({
+        port: releasePort,
+        dataDir: releaseData,
+        env: { ...adminEnv, RELEASES_DIR: releasesDir },
       }),
     );
   } catch (error) {

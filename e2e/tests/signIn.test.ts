@@ -47,7 +47,7 @@ test.describe('sign-in', () => {
     const body = (await response.json()) as { error: { message: string; details?: Record<string, string> } };
     const shown = body.error.details?.password ?? body.error.details?.email ?? body.error.message;
     await expect(page.getByText(shown)).toBeVisible();
-    await expect(emailField(page)).toHaveValue(`  ${admin.email} `);
+    await expect(emailField(page)).toHaveValue(admin.email);
     await expect(signInButton(page)).toBeEnabled();
   });
 });
