@@ -1,0 +1,263 @@
+/**
+ * The drivers' side of dispatch: availability, the heartbeat with its answer, and the office's
+ * two views of the fleet (nearest free drivers at a point, every driver live). The heartbeat comes
+ * from every working phone every 5 to 15 s, so it is one upsert of a single row plus a read by
+ * primary key when the driver holds a trip.
+ */
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { type DriverStatus, driverStatusOf, isOnline, onlineSince } from '../domain/driverPresence.js';
+import { boundingBox, NEAREST_SEARCH_RADII_M, rankNearest } from '../domain/nearest.js';
+import { offerWindowOver } from '../domain/offers.js';
+import { isoAt } from '../domain/time.js';
+import { ACTIVE_STATUSES, type TripStatus } from '../domain/tripStates.js';
+import { returnLapsedOffers } from './lapse.js';
+import type { DispatchSettings } from './settings.js';
+import { loadTrip, type TripJson } from './tripJson.js';
+
+export interface PositionReport {
+  lat: number;
+  lng: number;
+  accuracyM?: number;
+  heading?: number;
+  speedMps?: number;
+  /** ISO instant of the fix, already checked. */
+  recordedAt?: string;
+}
+
+export interface DriverTrips {
+  pendingTrip: TripJson | null;
+  activeTrip: TripJson | null;
+}
+
+export interface LiveDriverJson {
+  driver: { id: number; name: string; phone: string | null };
+  vehicle: {
+    id: number;
+    plateNumber: string;
+    model: string | null;
+    color: string | null;
+    isActive: boolean;
+    driverId: number | null;
+  } | null;
+  status: DriverStatus;
+  online: boolean;
+  location: {
+    lat: number;
+    lng: number;
+    accuracyM: number | null;
+    heading: number | null;
+    speedMps: number | null;
+    at: string;
+  } | null;
+  activeTrip: { id: number; code: string; status: TripStatus } | null;
+  distanceM?: number;
+  etaS?: number;
+}
+
+function isActive(status: TripStatus | null | undefined): boolean {
+  return status != null && ACTIVE_STATUSES.includes(status);
+}
+
+export class DriverDesk {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+    private readonly settings: DispatchSettings,
+  ) {}
+
+  private statusOf(available: boolean, seenAt: string | null, tripStatus: TripStatus | null | undefined) {
+    return driverStatusOf(
+      { available, seenAt: seenAt === null ? null : new Date(seenAt), hasActiveTrip: isActive(tripStatus) },
+      new Date(this.now()),
+      this.settings.onlineWindowS,
+    );
+  }
+
+  /** Splits the trip a driver holds into offer and active trip, ending an offer whose window is over. */
+  private async tripsOf(currentTripId: number | null): Promise<DriverTrips> {
+    if (currentTripId === null) return { pendingTrip: null, activeTrip: null };
+    let trip = await loadTrip(this.db, currentTripId);
+    if (
+      trip?.status === 'pending' &&
+      offerWindowOver(trip.offerExpiresAt ? new Date(trip.offerExpiresAt) : null, new Date(this.now()))
+    ) {
+      await returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS, { tripId: currentTripId });
+      trip = null;
+    }
+    if (!trip) return { pendingTrip: null, activeTrip: null };
+    if (trip.status === 'pending') return { pendingTrip: trip, activeTrip: null };
+    return isActive(trip.status)
+      ? { pendingTrip: null, activeTrip: trip }
+      : { pendingTrip: null, activeTrip: null };
+  }
+
+  async setStatus(driverId: number, status: 'available' | 'offline'): Promise<{ status: DriverStatus }> {
+    const available = status === 'available' ? 1 : 0;
+    const row = await this.db
+      .insertInto('driver_states')
+      .values({ driver_id: driverId, is_available: available })
+      .onConflict((oc) => oc.column('driver_id').doUpdateSet({ is_available: available }))
+      .returning(['seen_at', 'current_trip_id'])
+      .executeTakeFirstOrThrow();
+    // Nobody is left waiting for an answer from a driver who just signed off.
+    if (available === 0) {
+      await returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS, { driverId });
+    }
+    const { activeTrip } = await this.tripsOf(row.current_trip_id);
+    return { status: this.statusOf(available === 1, row.seen_at, activeTrip?.status) };
+  }
+
+  async report(driverId: number, fix: PositionReport) {
+    const nowIso = isoAt(this.now());
+    const position = {
+      lat: fix.lat,
+      lng: fix.lng,
+      accuracy_m: fix.accuracyM ?? null,
+      heading: fix.heading ?? null,
+      speed_mps: fix.speedMps ?? null,
+      located_at: fix.recordedAt ?? nowIso,
+      seen_at: nowIso,
+    };
+    const row = await this.db
+      .insertInto('driver_states')
+      .values({ driver_id: driverId, is_available: 0, ...position })
+      .onConflict((oc) => oc.column('driver_id').doUpdateSet(position))
+      .returning(['is_available', 'current_trip_id'])
+      .executeTakeFirstOrThrow();
+    const trips = await this.tripsOf(row.current_trip_id);
+    return {
+      status: this.statusOf(row.is_available === 1, nowIso, trips.activeTrip?.status),
+      ...trips,
+      serverTime: nowIso,
+    };
+  }
+
+  async current(driverId: number) {
+    const row = await this.db
+      .selectFrom('driver_states')
+      .select('current_trip_id')
+      .where('driver_id', '=', driverId)
+      .executeTakeFirst();
+    return { ...(await this.tripsOf(row?.current_trip_id ?? null)), serverTime: isoAt(this.now()) };
+  }
+
+  private fleetQuery() {
+    return this.db
+      .selectFrom('users')
+      .leftJoin('driver_states', 'driver_states.driver_id', 'users.id')
+      .leftJoin('vehicles', 'vehicles.driver_id', 'users.id')
+      .leftJoin('trips', 'trips.id', 'driver_states.current_trip_id')
+      .select([
+        'users.id as driver_id',
+        'users.name',
+        'users.phone',
+        'driver_states.is_available',
+        'driver_states.lat',
+        'driver_states.lng',
+        'driver_states.accuracy_m',
+        'driver_states.heading',
+        'driver_states.speed_mps',
+        'driver_states.located_at',
+        'driver_states.seen_at',
+        'vehicles.id as vehicle_id',
+        'vehicles.plate_number',
+        'vehicles.model',
+        'vehicles.color',
+        'vehicles.is_active as vehicle_is_active',
+        'trips.id as trip_id',
+        'trips.code as trip_code',
+        'trips.status as trip_status',
+      ])
+      .where('users.role', '=', 'driver')
+      .where('users.is_active', '=', 1);
+  }
+
+  private liveJson(
+    row: Awaited<ReturnType<ReturnType<DriverDesk['fleetQuery']>['execute']>>[number],
+  ): LiveDriverJson {
+    const now = new Date(this.now());
+    const seenAt = row.seen_at;
+    // The fix time comes from the phone's clock; it is never shown as later than the server received it.
+    const at =
+      row.located_at !== null && seenAt !== null && row.located_at < seenAt ? row.located_at : seenAt;
+    return {
+      driver: { id: row.driver_id, name: row.name, phone: row.phone },
+      vehicle:
+        row.vehicle_id === null || row.plate_number === null
+          ? null
+          : {
+              id: row.vehicle_id,
+              plateNumber: row.plate_number,
+              model: row.model,
+              color: row.color,
+              isActive: row.vehicle_is_active === 1,
+              driverId: row.driver_id,
+            },
+      status: this.statusOf(row.is_available === 1, seenAt, row.trip_status),
+      online: isOnline(seenAt === null ? null : new Date(seenAt), now, this.settings.onlineWindowS),
+      location:
+        row.lat === null || row.lng === null || at === null
+          ? null
+          : {
+              lat: row.lat,
+              lng: row.lng,
+              accuracyM: row.accuracy_m,
+              heading: row.heading,
+              speedMps: row.speed_mps,
+              at,
+            },
+      activeTrip:
+        row.trip_id === null || row.trip_status === null
+          ? null
+          : { id: row.trip_id, code: row.trip_code ?? '', status: row.trip_status },
+    };
+  }
+
+  async live(): Promise<LiveDriverJson[]> {
+    await returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS);
+    const rows = await this.fleetQuery().orderBy('users.name').orderBy('users.id').execute();
+    return rows.map((row) => this.liveJson(row));
+  }
+
+  /**
+   * Free drivers ranked by arrival at the point. The box of each radius is read through the
+   * position index; a wider box is tried only when the narrower one held too few drivers.
+   */
+  async nearest(lat: number, lng: number, limit: number): Promise<LiveDriverJson[]> {
+    await returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS);
+    const cutoffIso = onlineSince(new Date(this.now()), this.settings.onlineWindowS).toISOString();
+    for (const radius of NEAREST_SEARCH_RADII_M) {
+      let query = this.fleetQuery()
+        .where('driver_states.is_available', '=', 1)
+        .where('driver_states.current_trip_id', 'is', null)
+        .where('driver_states.seen_at', '>=', cutoffIso)
+        .where('driver_states.lat', 'is not', null)
+        .where('driver_states.lng', 'is not', null);
+      if (Number.isFinite(radius)) {
+        const box = boundingBox(lat, lng, radius);
+        query = query
+          .where('driver_states.lat', '>=', box.minLat)
+          .where('driver_states.lat', '<=', box.maxLat)
+          .where('driver_states.lng', '>=', box.minLng)
+          .where('driver_states.lng', '<=', box.maxLng);
+      }
+      const rows = await query.execute();
+      const located = rows.map((row) => ({
+        ...row,
+        driverId: row.driver_id,
+        lat: row.lat as number,
+        lng: row.lng as number,
+      }));
+      const ranked = rankNearest(located, lat, lng, limit, radius);
+      if (ranked.length >= limit || !Number.isFinite(radius)) {
+        return ranked.map(({ candidate, distanceM, etaS }) => ({
+          ...this.liveJson(candidate),
+          distanceM,
+          etaS,
+        }));
+      }
+    }
+    return [];
+  }
+}

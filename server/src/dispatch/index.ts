@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import { DriverDesk } from './drivers.js';
+import { type DispatchSettings, loadDispatchSettings } from './settings.js';
+import { OfferSweep } from './sweep.js';
+import { TripActions } from './tripActions.js';
+import { TripLists } from './tripLists.js';
+
+export interface Dispatch {
+  settings: DispatchSettings;
+  trips: TripActions;
+  drivers: DriverDesk;
+  lists: TripLists;
+  sweep: OfferSweep;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    dispatch: Dispatch;
+  }
+}
+
+/** The dispatch services on the app's database and clock, and the offer sweep for the app's lifetime. */
+export function installDispatch(
+  app: FastifyInstance,
+  settings: DispatchSettings = loadDispatchSettings(),
+): void {
+  const now = () => app.now();
+  const sweep = new OfferSweep(app.db, app.dialect, now, settings, app.log);
+  app.decorate('dispatch', {
+    settings,
+    trips: new TripActions(app.db, now, settings),
+    drivers: new DriverDesk(app.db, now, settings),
+    lists: new TripLists(app.db, now, settings),
+    sweep,
+  });
+  app.addHook('onReady', async () => sweep.start());
+  // Before the database closes: a pass still running finishes first.
+  app.addHook('preClose', async () => sweep.stop());
+}

@@ -1,0 +1,93 @@
+/**
+ * The paged trip lists and the totals over them. A trip is filed under its event instant (end for
+ * a completed trip, cancellation for a cancelled one, creation otherwise), kept in `event_at` so
+ * that a range of Syria days is one range of an index, newest first.
+ */
+import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { InstantRange } from '../domain/dayRanges.js';
+import type { TripStatus } from '../domain/tripStates.js';
+import { returnLapsedOffers } from './lapse.js';
+import type { DispatchSettings } from './settings.js';
+import { type TripJson, tripJson, tripQuery } from './tripJson.js';
+
+export interface TripPageJson {
+  items: TripJson[];
+  page: number;
+  pageSize: number;
+  total: number;
+}
+
+export interface TripTotalsJson {
+  trips: number;
+  distanceM: number;
+  durationS: number;
+  fare: number;
+}
+
+export interface TripFilter {
+  statuses?: readonly TripStatus[];
+  driverId?: number;
+  range: InstantRange;
+  /** Only trips the driver took on (accepted or drove), not offers they merely saw. */
+  takenOnly?: boolean;
+}
+
+function matches(eb: ExpressionBuilder<Database, 'trips'>, filter: TripFilter) {
+  const conditions: Expression<SqlBool>[] = [];
+  if (filter.statuses && filter.statuses.length > 0)
+    conditions.push(eb('trips.status', 'in', filter.statuses));
+  if (filter.driverId !== undefined) conditions.push(eb('trips.driver_id', '=', filter.driverId));
+  if (filter.range.startIso !== null) conditions.push(eb('trips.event_at', '>=', filter.range.startIso));
+  if (filter.range.endIso !== null) conditions.push(eb('trips.event_at', '<', filter.range.endIso));
+  if (filter.takenOnly) {
+    conditions.push(eb('trips.status', '!=', 'pending'));
+    conditions.push(eb.or([eb('trips.accepted_at', 'is not', null), eb('trips.started_at', 'is not', null)]));
+  }
+  return eb.and(conditions);
+}
+
+export class TripLists {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+    private readonly settings: DispatchSettings,
+  ) {}
+
+  async page(filter: TripFilter, page: number, pageSize: number): Promise<TripPageJson> {
+    await returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS);
+    const rows = await tripQuery(this.db)
+      .where((eb) => matches(eb as never, filter))
+      .orderBy('trips.event_at', 'desc')
+      .orderBy('trips.id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute();
+    const counted = await this.db
+      .selectFrom('trips')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where((eb) => matches(eb, filter))
+      .executeTakeFirstOrThrow();
+    return { items: rows.map(tripJson), page, pageSize, total: Number(counted.total) };
+  }
+
+  /** Totals of the completed trips among those the filter selects. */
+  async totals(filter: TripFilter): Promise<TripTotalsJson> {
+    const row = await this.db
+      .selectFrom('trips')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('trips'),
+        sql<number>`coalesce(sum(trips.distance_m), 0)`.as('distanceM'),
+        sql<number>`coalesce(sum(trips.duration_s), 0)`.as('durationS'),
+        sql<number>`coalesce(sum(trips.fare_final), 0)`.as('fare'),
+      ])
+      .where((eb) => matches(eb, { ...filter, statuses: ['completed'] }))
+      .executeTakeFirstOrThrow();
+    return {
+      trips: Number(row.trips),
+      distanceM: Number(row.distanceM),
+      durationS: Number(row.durationS),
+      fare: Number(row.fare),
+    };
+  }
+}
