@@ -1,16 +1,21 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest } from './db/index.js';
+import { installDispatch } from './dispatch/index.js';
 import { pruneLoginFailures } from './domain/loginThrottle.js';
 import './http/context.js';
+import { withRole } from './http/auth.js';
 import { installErrorHandler } from './http/errorHandler.js';
 import { installIdempotency, pruneIdempotencyRecords } from './http/idempotency.js';
 import { installStaticApp } from './http/staticApp.js';
 import { installValidation } from './http/validation.js';
 import { installVersionGate } from './http/versionGate.js';
+import { adminDriverMapRoutes } from './routes/admin/drivers.js';
+import { adminTripRoutes } from './routes/admin/trips.js';
 import { appRoutes } from './routes/app/index.js';
 import { authRoutes } from './routes/auth/index.js';
 import { downloadPageRoutes } from './routes/downloadPage.js';
+import { driverRoutes } from './routes/driver/index.js';
 import { meRoutes } from './routes/me/index.js';
 import { tileRoutes } from './routes/tiles/index.js';
 
@@ -82,12 +87,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   installErrorHandler(app);
   installVersionGate(app);
   installIdempotency(app);
+  installDispatch(app);
 
   await app.register(
     async (api) => {
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(meRoutes, { prefix: '/me' });
       await api.register(appRoutes, { prefix: '/app' });
+      await api.register(withRole('driver', driverRoutes), { prefix: '/driver' });
+      await api.register(withRole('admin', adminTripRoutes), { prefix: '/admin/trips' });
+      await api.register(withRole('admin', adminDriverMapRoutes), { prefix: '/admin/drivers' });
       // Each area adds one line; role-bound prefixes go through withRole (http/auth.ts), e.g.
       // await api.register(withRole('admin', adminRoutes), { prefix: '/admin' });
     },
