@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { type Release, ReleaseError, readLatestRelease } from '../../domain/releases.js';
 import { HttpError } from '../../http/errors.js';
+import { AppReleaseRecord } from '../../http/records.js';
 
 export const APK_CONTENT_TYPE = 'application/vnd.android.package-archive';
 export const DOWNLOAD_PATH = '/api/v1/app/download';
@@ -24,7 +25,7 @@ export async function currentRelease(app: FastifyInstance, request: FastifyReque
 
 /** Reachable by every build, however old: this is how an old build finds the new one. */
 export const appRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/latest', async (request) => {
+  app.get('/latest', { schema: { response: { 200: AppReleaseRecord } } }, async (request) => {
     const release = await currentRelease(app, request);
     const minimum = app.config.minSupportedVersionCode;
     if (!release) return { available: false, minSupportedCode: minimum };

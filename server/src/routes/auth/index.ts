@@ -9,6 +9,7 @@ import { refreshTokenHash } from '../../domain/tokens.js';
 import { findUserByEmail, normalizeEmail } from '../../domain/users.js';
 import { accountDisabled, requireUser } from '../../http/auth.js';
 import { type FieldErrors, HttpError } from '../../http/errors.js';
+import { EmptyRecord, SessionTokensRecord } from '../../http/records.js';
 import { sessionTokens } from './tokens.js';
 
 const LoginBody = Type.Object(
@@ -30,51 +31,55 @@ const badCredentials = () =>
 const refreshRefused = (code: string) => new HttpError(401, code, 'انتهت الجلسة، سجّل الدخول من جديد');
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: Static<typeof LoginBody> }>('/login', { schema: { body: LoginBody } }, async (request) => {
-    const email = normalizeEmail(request.body.email);
-    const { password } = request.body;
-    const missing: FieldErrors = {};
-    if (!email) missing.email = 'أدخل البريد الإلكتروني';
-    if (!password) missing.password = 'أدخل كلمة السر';
-    if (Object.keys(missing).length)
-      throw new HttpError(400, 'validation_failed', 'بيانات الطلب غير صالحة', missing);
+  app.post<{ Body: Static<typeof LoginBody> }>(
+    '/login',
+    { schema: { body: LoginBody, response: { 200: SessionTokensRecord } } },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const { password } = request.body;
+      const missing: FieldErrors = {};
+      if (!email) missing.email = 'أدخل البريد الإلكتروني';
+      if (!password) missing.password = 'أدخل كلمة السر';
+      if (Object.keys(missing).length)
+        throw new HttpError(400, 'validation_failed', 'بيانات الطلب غير صالحة', missing);
 
-    const verdict = await checkLoginThrottle(app.db, email, request.ip, app.now());
-    if (verdict.retryAfterS > 0) {
-      throw new HttpError(
-        429,
-        'too_many_attempts',
-        'محاولات دخول كثيرة، حاول بعد قليل',
-        {},
-        {
-          'retry-after': String(verdict.retryAfterS),
-        },
+      const verdict = await checkLoginThrottle(app.db, email, request.ip, app.now());
+      if (verdict.retryAfterS > 0) {
+        throw new HttpError(
+          429,
+          'too_many_attempts',
+          'محاولات دخول كثيرة، حاول بعد قليل',
+          {},
+          {
+            'retry-after': String(verdict.retryAfterS),
+          },
+        );
+      }
+      if (verdict.delayMs > 0) await sleep(verdict.delayMs);
+
+      const user = await findUserByEmail(app.db, email);
+      const passwordOk = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+      if (!user || !passwordOk) {
+        await recordLoginFailure(app.db, email, request.ip, app.now());
+        throw badCredentials();
+      }
+      // Only someone who knows the password learns that the account is suspended.
+      if (user.is_active !== 1) throw accountDisabled();
+      await clearLoginFailures(app.db, email);
+      const { sessionId, refreshToken } = await openSession(
+        app.db,
+        user.id,
+        app.config.refreshTokenTtlS,
+        app.now(),
       );
-    }
-    if (verdict.delayMs > 0) await sleep(verdict.delayMs);
-
-    const user = await findUserByEmail(app.db, email);
-    const passwordOk = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
-    if (!user || !passwordOk) {
-      await recordLoginFailure(app.db, email, request.ip, app.now());
-      throw badCredentials();
-    }
-    // Only someone who knows the password learns that the account is suspended.
-    if (user.is_active !== 1) throw accountDisabled();
-    await clearLoginFailures(app.db, email);
-    const { sessionId, refreshToken } = await openSession(
-      app.db,
-      user.id,
-      app.config.refreshTokenTtlS,
-      app.now(),
-    );
-    request.log.info({ userId: user.id, sessionId }, 'signed in');
-    return sessionTokens(app, user, sessionId, refreshToken);
-  });
+      request.log.info({ userId: user.id, sessionId }, 'signed in');
+      return sessionTokens(app, user, sessionId, refreshToken);
+    },
+  );
 
   app.post<{ Body: Static<typeof RefreshBody> }>(
     '/refresh',
-    { schema: { body: RefreshBody } },
+    { schema: { body: RefreshBody, response: { 200: SessionTokensRecord } } },
     async (request) => {
       const now = app.now();
       const tokenHash = refreshTokenHash(request.body.refreshToken);
@@ -121,7 +126,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Static<typeof LogoutBody> }>(
     '/logout',
-    { schema: { body: LogoutBody }, onRequest: requireUser() },
+    { schema: { body: LogoutBody, response: { 200: EmptyRecord } }, onRequest: requireUser() },
     async (request) => {
       const user = request.user!;
       const now = app.now();

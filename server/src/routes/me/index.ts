@@ -5,6 +5,7 @@ import { revokeUserSessions } from '../../domain/sessions.js';
 import { userJson } from '../../domain/users.js';
 import { requireUser } from '../../http/auth.js';
 import { HttpError, notFound } from '../../http/errors.js';
+import { EmptyRecord, UserRecord } from '../../http/records.js';
 
 const PasswordBody = Type.Object(
   { currentPassword: Type.String({ maxLength: 1024 }), newPassword: Type.String({ maxLength: 1024 }) },
@@ -15,7 +16,7 @@ const PasswordBody = Type.Object(
 export const meRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', requireUser());
 
-  app.get('/', async (request) => {
+  app.get('/', { schema: { response: { 200: Type.Object({ user: UserRecord }) } } }, async (request) => {
     const row = await app.db
       .selectFrom('users')
       .selectAll()
@@ -27,7 +28,7 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Static<typeof PasswordBody> }>(
     '/password',
-    { schema: { body: PasswordBody } },
+    { schema: { body: PasswordBody, response: { 200: EmptyRecord } } },
     async (request) => {
       const { currentPassword, newPassword } = request.body;
       const me = request.user!;
