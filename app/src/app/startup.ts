@@ -24,6 +24,9 @@ export interface StartupDeps {
  * session restore and never holds up the app.
  */
 export async function startApp({ services, textScale, container }: StartupDeps): Promise<StartedApp> {
+  // Arabic only: Ionic reads the direction from the root, so it must be set before anything draws.
+  document.documentElement.lang = 'ar';
+  document.documentElement.dir = 'rtl';
   setupIonicReact({ mode: 'ios', swipeBackEnabled: false });
   await services.platform.systemBars.enableEdgeToEdge().catch(() => {});
 

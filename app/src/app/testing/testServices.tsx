@@ -104,6 +104,8 @@ export interface Mounted {
 
 export async function mount(element: ReactNode): Promise<Mounted> {
   if (!ionicReady) {
+    document.documentElement.lang = 'ar';
+    document.documentElement.dir = 'rtl';
     setupIonicReact({ mode: 'ios' });
     ionicReady = true;
   }
