@@ -1,0 +1,66 @@
+// Heartbeat: authenticated POST /driver/location from 2,000 simulated drivers, against a bare
+// Fastify JSON route on the same machine. Goal: at least 0.3 of the bare route's throughput, p99 < 20 ms.
+import Fastify from 'fastify';
+import { CENTRE, databases, load, seedDrivers, startServer, verdict } from './lib.mjs';
+
+const DRIVERS = 2000;
+
+function positionBody(i) {
+  return JSON.stringify({
+    lat: CENTRE.lat + (i % 100) * 0.0005,
+    lng: CENTRE.lng + (i % 77) * 0.0005,
+    accuracyM: 8,
+  });
+}
+
+const bare = Fastify();
+bare.post('/location', async () => ({
+  status: 'available',
+  pendingTrip: null,
+  activeTrip: null,
+  serverTime: new Date().toISOString(),
+}));
+await bare.listen({ port: 8291, host: '127.0.0.1' });
+const bareResult = await load({
+  url: 'http://127.0.0.1:8291/location',
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: positionBody(1),
+});
+await bare.close();
+console.log(
+  `bare Fastify JSON route: ${bareResult.requests.average.toFixed(0)} req/s, p99 ${bareResult.latency.p99} ms`,
+);
+
+for await (const database of databases()) {
+  const server = await startServer({ port: 8292, databaseUrl: database.databaseUrl });
+  try {
+    const drivers = await seedDrivers(server.db, DRIVERS);
+    let next = 0;
+    const result = await load({
+      url: `${server.base}/api/v1/driver/location`,
+      method: 'POST',
+      requests: [
+        {
+          setupRequest: (request) => {
+            const i = next++ % drivers.length;
+            return {
+              ...request,
+              headers: { 'content-type': 'application/json', authorization: `Bearer ${drivers[i].token}` },
+              body: positionBody(i),
+            };
+          },
+        },
+      ],
+    });
+    const errors = result.non2xx + result.errors;
+    const ratio = result.requests.average / bareResult.requests.average;
+    console.log(
+      `${database.name}: ${result.requests.average.toFixed(0)} req/s (${ratio.toFixed(2)} of bare, goal ≥ 0.30: ${verdict(ratio >= 0.3)}), ` +
+        `p99 ${result.latency.p99} ms (goal < 20: ${verdict(result.latency.p99 < 20)}), ${errors} errors`,
+    );
+  } finally {
+    await server.stop();
+    await database.stop();
+  }
+}
