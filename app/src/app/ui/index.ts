@@ -14,10 +14,12 @@ export {
 } from './blocks';
 export { AppIconTile, BrandMark } from './brand';
 export { errorText } from './errors';
+export { GLASS_LEVELS, GlassKit, type GlassLevel } from './glass/glassKit';
 export { LoadingSection, type LoadingSectionProps } from './LoadingSection';
 export {
   type ConfirmOptions,
   confirmAction,
+  OverlayHost,
   type SheetHandle,
   type SheetOptions,
   showSheet,

@@ -131,9 +131,13 @@ export function sheetBreakpoints(
     : { initial: fraction, breakpoints: [0, fraction] };
 }
 
+/** The phone's bottom system inset, measured because CSS only offers it through env(). */
 function bottomInset(): number {
-  const raw = getComputedStyle(document.documentElement).getPropertyValue('--ion-safe-area-bottom');
-  const px = Number.parseFloat(raw);
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;visibility:hidden;height:env(safe-area-inset-bottom, 0px)';
+  document.body.appendChild(probe);
+  const px = probe.getBoundingClientRect().height;
+  probe.remove();
   return Number.isFinite(px) ? px : 0;
 }
 
