@@ -97,9 +97,23 @@ export async function startThrowawayPostgres() {
   const exited = new Promise((resolve) => server.once('exit', resolve));
 
   let stopped = false;
+  // If this process ends without stop() (a crash, process.exit), the cluster must not outlive it.
+  const onExit = () => {
+    if (stopped) return;
+    server.kill('SIGQUIT');
+    // Nothing asynchronous runs any more: wait for the server to go before removing its folder.
+    try {
+      execFileSync('sh', ['-c', `while kill -0 ${server.pid} 2>/dev/null; do sleep 0.05; done`], {
+        timeout: 5000,
+      });
+    } catch {}
+    removeFolder();
+  };
+  process.once('exit', onExit);
   const stop = async () => {
     if (stopped) return;
     stopped = true;
+    process.off('exit', onExit);
     if (server.exitCode === null && server.signalCode === null) {
       server.kill('SIGINT'); // fast shutdown: disconnects clients, no waiting for them
       const timer = setTimeout(() => server.kill('SIGKILL'), 10_000);

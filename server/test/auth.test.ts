@@ -81,6 +81,21 @@ describe('POST /auth/login', () => {
     clock += 16 * 60 * 1000;
     expect((await post('/auth/login', { email, password })).statusCode).toBe(200);
   });
+
+  it('refuses an address with many failures over many e-mails, but not the other addresses', async () => {
+    const fromOffice = (email: string, password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: { email, password },
+        remoteAddress: '10.0.0.7',
+      });
+    for (let i = 0; i < 30; i++)
+      expect((await fromOffice(`guess${i}@office.local`, 'nope-nope')).statusCode).toBe(401);
+    const { email, password } = await t.createUser('driver');
+    expect((await fromOffice(email, password)).statusCode).toBe(429);
+    expect((await post('/auth/login', { email, password })).statusCode).toBe(200);
+  });
 });
 
 describe('POST /auth/refresh', () => {

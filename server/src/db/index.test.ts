@@ -1,0 +1,45 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../../test/helpers/testApp.js';
+import { createDb, migrateToLatest } from './index.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(() => t.close());
+
+it('migrates an up-to-date database again without change, from a second connection', async () => {
+  const second = createDb(t.config);
+  try {
+    await migrateToLatest(second);
+    await migrateToLatest(second);
+    const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(
+      second.db,
+    );
+    expect(rows.map((r) => r.name)[0]).toBe('001_spine');
+    expect(new Set(rows.map((r) => r.name)).size).toBe(rows.length);
+  } finally {
+    await second.close();
+  }
+});
+
+it.runIf(!process.env.TEST_PG_URL)(
+  'keeps SQLite in WAL mode with a busy timeout and foreign keys',
+  async () => {
+    const pragma = async (name: string) =>
+      Object.values((await sql.raw(`PRAGMA ${name}`).execute(t.app.db)).rows[0] as object)[0];
+    expect(await pragma('journal_mode')).toBe('wal');
+    expect(await pragma('busy_timeout')).toBe(5000);
+    expect(await pragma('foreign_keys')).toBe(1);
+  },
+);
+
+it('hands counts back as numbers on both dialects', async () => {
+  await t.createUser('driver');
+  const row = await t.app.db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  expect(row.n).toBe(1);
+});
