@@ -35,6 +35,14 @@ export interface Config {
   tileUrl: string;
   /** `TILE_CACHE_MAX_MB`, megabytes, default 512: the disk cache of tiles under `DATA_DIR/tiles`. */
   tileCacheMaxMb: number;
+  /** `GEOCODER`, builtin (default: the office's own gazetteer, no network) or nominatim. */
+  geocoder: 'builtin' | 'nominatim';
+  /** `GEOCODER_URL`: base address of the Nominatim-compatible service; needed with GEOCODER=nominatim. */
+  geocoderUrl: string | null;
+  /** `GEOCODER_TIMEOUT_MS`, milliseconds, default 4000: the dispatcher is on the phone with a customer. */
+  geocoderTimeoutMs: number;
+  /** `DEMO` = 1 (or `--demo` on the command line): fill an empty database with a small demo office. */
+  demo: boolean;
 }
 
 const DEFAULT_ACCESS_TOKEN_TTL_S = 900;
@@ -42,6 +50,7 @@ const DEFAULT_REFRESH_TOKEN_TTL_S = 30 * 24 * 3600;
 const TOKEN_SECRET_FILE = 'token-secret';
 const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const DEFAULT_TILE_CACHE_MAX_MB = 512;
+const DEFAULT_GEOCODER_TIMEOUT_MS = 4000;
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
 
 // server/src/config.ts in the sources, server/dist/server/src/config.js once built: both find the repo.
@@ -104,6 +113,17 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^https?:\/\//.test(tileUrl) || !['{z}', '{x}', '{y}'].every((part) => tileUrl.includes(part))) {
     throw new ConfigError('TILE_URL must be an http(s) address holding {z}, {x} and {y}');
   }
+  const geocoder = text(env, 'GEOCODER') ?? 'builtin';
+  if (geocoder !== 'builtin' && geocoder !== 'nominatim') {
+    throw new ConfigError('GEOCODER must be builtin or nominatim');
+  }
+  const geocoderUrl = text(env, 'GEOCODER_URL');
+  if (geocoderUrl !== null && !/^https?:\/\//.test(geocoderUrl)) {
+    throw new ConfigError('GEOCODER_URL must be an http(s) address');
+  }
+  if (geocoder === 'nominatim' && geocoderUrl === null) {
+    throw new ConfigError('GEOCODER=nominatim needs GEOCODER_URL');
+  }
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -126,5 +146,9 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     tileUrl,
     tileCacheMaxMb: wholeNumber(env, 'TILE_CACHE_MAX_MB', DEFAULT_TILE_CACHE_MAX_MB, 1, 1024 * 1024),
+    geocoder,
+    geocoderUrl,
+    geocoderTimeoutMs: wholeNumber(env, 'GEOCODER_TIMEOUT_MS', DEFAULT_GEOCODER_TIMEOUT_MS, 100, 60_000),
+    demo: ['1', 'true', 'yes'].includes(text(env, 'DEMO')?.toLowerCase() ?? ''),
   };
 }

@@ -1,0 +1,76 @@
+/** How vehicles and tariffs leave the server, and the rules that make two plates the same car. */
+import type { Selectable } from 'kysely';
+import { normalizeDigits } from '../../../app/src/core/format/input.js';
+import type { TariffsTable, VehiclesTable } from '../db/tables/fleet.js';
+
+export type VehicleRow = Selectable<VehiclesTable>;
+export type TariffRow = Selectable<TariffsTable>;
+
+export interface VehicleJson {
+  id: number;
+  plateNumber: string;
+  model: string | null;
+  color: string | null;
+  isActive: boolean;
+  driverId: number | null;
+}
+
+export function vehicleJson(row: VehicleRow): VehicleJson {
+  return {
+    id: row.id,
+    plateNumber: row.plate_number,
+    model: row.model,
+    color: row.color,
+    isActive: row.is_active === 1,
+    driverId: row.driver_id,
+  };
+}
+
+export interface TariffEntryJson {
+  id: number;
+  name: string;
+  baseFare: number;
+  perKm: number;
+  perMinute: number;
+  minimumFare: number;
+  roundTo: number;
+  currency: string;
+  isDefault: boolean;
+  isActive: boolean;
+}
+
+export function tariffEntryJson(row: TariffRow): TariffEntryJson {
+  return {
+    id: row.id,
+    name: row.name,
+    baseFare: row.base_fare,
+    perKm: row.per_km,
+    perMinute: row.per_minute,
+    minimumFare: row.minimum_fare,
+    roundTo: row.round_to,
+    currency: row.currency,
+    isDefault: row.is_default === 1,
+    isActive: row.is_active === 1,
+  };
+}
+
+/** A plate as shown: trimmed, with runs of white space made one space. */
+export function cleanPlate(text: string): string {
+  return text.trim().replace(/\s+/g, ' ');
+}
+
+/**
+ * A plate as compared: one office types "دمشق ١٢٣-٤٥", another "دمشق 12345"; both are one car.
+ * Digits become ASCII, spaces, dashes and dots go, Latin letters are upper-cased.
+ */
+export function plateKey(text: string): string {
+  return normalizeDigits(text)
+    .replace(/[\s\-_.·]/g, '')
+    .toUpperCase();
+}
+
+/** A write refused by a unique index, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

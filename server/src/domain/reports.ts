@@ -1,0 +1,143 @@
+/**
+ * The office's revenue report: completed trips whose end falls on the Syria days `from` to `to`,
+ * in total, per driver and per day. Days are cut on the Syria clock in the database itself, so the
+ * machine's time zone never moves a trip to another day.
+ */
+import { type Kysely, sql } from 'kysely';
+import {
+  addDays,
+  type CalendarDay,
+  DAY_MS,
+  dateKey,
+  daysBetween,
+  parseDateKey,
+  SYRIA_UTC_OFFSET_HOURS,
+  syriaDayStart,
+} from '../../../app/src/core/format/syriaClock.js';
+import type { Dialect } from '../db/migrations/types.js';
+import type { Database } from '../db/schema.js';
+import { type FieldErrors, HttpError } from '../http/errors.js';
+
+/** A year and a leap day: the longest range the report screen can ask for without being a mistake. */
+export const MAX_REPORT_DAYS = 366;
+
+export interface TripTotalsJson {
+  trips: number;
+  distanceM: number;
+  durationS: number;
+  fare: number;
+}
+
+export interface ReportSummaryJson {
+  totals: TripTotalsJson;
+  byDriver: Array<{ driver: { id: number; name: string; phone: string | null } } & TripTotalsJson>;
+  byDay: Array<{ date: string; trips: number; fare: number }>;
+}
+
+export interface ReportDays {
+  first: CalendarDay;
+  days: number;
+  startIso: string;
+  endIso: string;
+}
+
+const BAD_DAY = 'اكتب التاريخ بالشكل سنة-شهر-يوم';
+
+/** Reads `from` and `to` (both included); refuses a bad day, a reversed range or one too long. */
+export function reportDays(from: string, to: string): ReportDays {
+  const first = parseDateKey(from);
+  const last = parseDateKey(to);
+  const details: FieldErrors = {};
+  if (!first) details.from = BAD_DAY;
+  if (!last) details.to = BAD_DAY;
+  if (first && last && daysBetween(first, last) < 0) details.to = 'يوم النهاية قبل يوم البداية';
+  if (Object.keys(details).length > 0) {
+    throw new HttpError(400, 'validation_failed', 'تحقق من تاريخي الفترة', details);
+  }
+  const days = daysBetween(first!, last!) + 1;
+  if (days > MAX_REPORT_DAYS) {
+    const message = `الفترة أطول من ${MAX_REPORT_DAYS} يوماً؛ اختر فترة أقصر`;
+    throw new HttpError(400, 'range_too_long', message, { to: message });
+  }
+  const start = syriaDayStart(first!).getTime();
+  return {
+    first: first!,
+    days,
+    startIso: new Date(start).toISOString(),
+    endIso: new Date(start + days * DAY_MS).toISOString(),
+  };
+}
+
+/** The Syria day of a stored ISO instant, as "YYYY-MM-DD", in each database's own words. */
+function syriaDayOf(dialect: Dialect) {
+  return dialect === 'postgres'
+    ? sql<string>`to_char((trips.event_at::timestamptz at time zone 'UTC') + make_interval(hours => ${SYRIA_UTC_OFFSET_HOURS}), 'YYYY-MM-DD')`
+    : sql<string>`date(trips.event_at, ${`+${SYRIA_UTC_OFFSET_HOURS} hours`})`;
+}
+
+const n = (value: unknown) => Number(value ?? 0);
+
+export async function reportSummary(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  range: ReportDays,
+): Promise<ReportSummaryJson> {
+  // A completed trip is filed under its end (`event_at` = `ended_at`), which the status index covers.
+  const completed = db
+    .selectFrom('trips')
+    .where('trips.status', '=', 'completed')
+    .where('trips.event_at', '>=', range.startIso)
+    .where('trips.event_at', '<', range.endIso);
+
+  const [drivers, days] = await Promise.all([
+    completed
+      .innerJoin('users', 'users.id', 'trips.driver_id')
+      .select((eb) => [
+        'users.id',
+        'users.name',
+        'users.phone',
+        eb.fn.countAll().as('trips'),
+        eb.fn.sum(eb.fn.coalesce('trips.distance_m', sql.lit(0))).as('distance_m'),
+        eb.fn.sum(eb.fn.coalesce('trips.duration_s', sql.lit(0))).as('duration_s'),
+        eb.fn.sum(eb.fn.coalesce('trips.fare_final', sql.lit(0))).as('fare'),
+      ])
+      .groupBy(['users.id', 'users.name', 'users.phone'])
+      .execute(),
+    completed
+      .select((eb) => [
+        syriaDayOf(dialect).as('day'),
+        eb.fn.countAll().as('trips'),
+        eb.fn.sum(eb.fn.coalesce('trips.distance_m', sql.lit(0))).as('distance_m'),
+        eb.fn.sum(eb.fn.coalesce('trips.duration_s', sql.lit(0))).as('duration_s'),
+        eb.fn.sum(eb.fn.coalesce('trips.fare_final', sql.lit(0))).as('fare'),
+      ])
+      .groupBy(syriaDayOf(dialect))
+      .execute(),
+  ]);
+
+  const totals: TripTotalsJson = { trips: 0, distanceM: 0, durationS: 0, fare: 0 };
+  const dayRows = new Map<string, { trips: number; fare: number }>();
+  for (const row of days) {
+    totals.trips += n(row.trips);
+    totals.distanceM += n(row.distance_m);
+    totals.durationS += n(row.duration_s);
+    totals.fare += n(row.fare);
+    dayRows.set(row.day, { trips: n(row.trips), fare: n(row.fare) });
+  }
+
+  const byDriver = drivers
+    .map((row) => ({
+      driver: { id: row.id, name: row.name, phone: row.phone },
+      trips: n(row.trips),
+      distanceM: n(row.distance_m),
+      durationS: n(row.duration_s),
+      fare: n(row.fare),
+    }))
+    .sort((a, b) => b.fare - a.fare || b.trips - a.trips || a.driver.name.localeCompare(b.driver.name, 'ar'));
+
+  const byDay = Array.from({ length: range.days }, (_, i) => {
+    const date = dateKey(addDays(range.first, i));
+    return { date, ...(dayRows.get(date) ?? { trips: 0, fare: 0 }) };
+  });
+  return { totals, byDriver, byDay };
+}

@@ -1,0 +1,197 @@
+/**
+ * Tariffs: their bounds, with the texts the dispatcher's form shows under each field, and the one
+ * rule that matters most: exactly one default at any moment, the one new trips are priced with.
+ */
+import { type Kysely, sql } from 'kysely';
+import type { Dialect } from '../db/migrations/types.js';
+import type { Database } from '../db/schema.js';
+import type { TariffsTable } from '../db/tables/fleet.js';
+import { type FieldErrors, HttpError, notFound } from '../http/errors.js';
+import { isUniqueViolation, type TariffRow } from './fleetRecords.js';
+import { isoAt } from './time.js';
+
+/** Whole pounds; more than a hundred million is a typing slip, not a fare. */
+export const MAX_TARIFF_AMOUNT = 100_000_000;
+/** Rounding step in whole pounds. */
+export const MAX_ROUND_TO = 100_000;
+const MAX_NAME_LENGTH = 100;
+const TOO_LARGE = 'القيمة كبيرة جداً';
+
+type AmountField = 'baseFare' | 'perKm' | 'perMinute' | 'minimumFare';
+
+const AMOUNT_TEXTS: Record<AmountField, string> = {
+  baseFare: 'أدخل أجرة الفتح بالأرقام',
+  perKm: 'أدخل سعر الكيلومتر بالأرقام',
+  perMinute: 'أدخل سعر الدقيقة بالأرقام',
+  minimumFare: 'أدخل الحد الأدنى بالأرقام',
+};
+
+const COLUMNS = {
+  baseFare: 'base_fare',
+  perKm: 'per_km',
+  perMinute: 'per_minute',
+  minimumFare: 'minimum_fare',
+  roundTo: 'round_to',
+} as const;
+
+export interface TariffInput {
+  name?: unknown;
+  baseFare?: unknown;
+  perKm?: unknown;
+  perMinute?: unknown;
+  minimumFare?: unknown;
+  roundTo?: unknown;
+  isDefault?: unknown;
+  isActive?: unknown;
+}
+
+export type TariffValues = Partial<Omit<TariffsTable, 'id' | 'currency' | 'created_at'>>;
+
+const wholeNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
+
+/**
+ * Checks the members that are present (all of the pricing ones when `complete`) and turns them into
+ * column values; refuses with the form's own texts under the request's field names.
+ */
+export function readTariffInput(input: TariffInput, complete: boolean): TariffValues {
+  const errors: FieldErrors = {};
+  const values: TariffValues = {};
+  if (input.name !== undefined || complete) {
+    const name = typeof input.name === 'string' ? input.name.trim() : '';
+    if (!name) errors.name = 'أدخل اسم التعرفة';
+    else if (name.length > MAX_NAME_LENGTH) errors.name = 'الاسم طويل جداً';
+    else values.name = name;
+  }
+  for (const field of Object.keys(AMOUNT_TEXTS) as AmountField[]) {
+    const value = input[field];
+    if (value === undefined && !complete) continue;
+    if (!wholeNumber(value) || value < 0) errors[field] = AMOUNT_TEXTS[field];
+    else if (value > MAX_TARIFF_AMOUNT) errors[field] = TOO_LARGE;
+    else values[COLUMNS[field]] = value;
+  }
+  if (input.roundTo !== undefined || complete) {
+    const value = input.roundTo;
+    if (!wholeNumber(value) || value < 1) errors.roundTo = 'التقريب 1 أو أكثر';
+    else if (value > MAX_ROUND_TO) errors.roundTo = TOO_LARGE;
+    else values.round_to = value;
+  }
+  for (const flag of ['isDefault', 'isActive'] as const) {
+    if (input[flag] !== undefined && typeof input[flag] !== 'boolean') errors[flag] = 'نوع القيمة غير صحيح';
+  }
+  if (Object.keys(errors).length > 0) {
+    throw new HttpError(400, 'validation_failed', 'تحقق من الحقول المحددة', errors);
+  }
+  return values;
+}
+
+export const defaultCannotStop = () =>
+  new HttpError(409, 'default_tariff', 'لا يمكن إيقاف التعرفة الافتراضية؛ اجعل تعرفة أخرى افتراضية أولاً');
+
+const inactiveCannotBeDefault = () =>
+  new HttpError(409, 'tariff_inactive', 'التعرفة موقوفة؛ فعّلها أولاً ثم اجعلها الافتراضية', {
+    isDefault: 'فعّل التعرفة أولاً',
+  });
+
+/** Any fixed number: it only has to be the same for every process that changes tariffs. */
+const TARIFF_LOCK_KEY = 4_205_117;
+/** A unique-index refusal here means another write slipped in between; it is safe to try again. */
+const DEFAULT_RACE_ATTEMPTS = 3;
+
+/**
+ * Runs a change of the tariffs in one transaction, one such change at a time: PostgreSQL takes a
+ * transaction-scoped advisory lock (several server processes may share it), SQLite writes one
+ * transaction at a time anyway. The partial unique index stays the last word.
+ */
+async function tariffChange<T>(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  change: (tx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(async (tx) => {
+        if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${TARIFF_LOCK_KEY})`.execute(tx);
+        return change(tx);
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error) || attempt >= DEFAULT_RACE_ATTEMPTS) throw error;
+    }
+  }
+}
+
+async function makeSoleDefault(tx: Kysely<Database>, id: number): Promise<void> {
+  await tx
+    .updateTable('tariffs')
+    .set({ is_default: 0 })
+    .where('is_default', '=', 1)
+    .where('id', '!=', id)
+    .execute();
+  await tx.updateTable('tariffs').set({ is_default: 1 }).where('id', '=', id).execute();
+}
+
+export async function createTariff(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  input: TariffInput,
+  nowMs: number,
+): Promise<TariffRow> {
+  const values = readTariffInput(input, true);
+  return tariffChange(db, dialect, async (tx) => {
+    const row = await tx
+      .insertInto('tariffs')
+      .values({
+        name: values.name!,
+        base_fare: values.base_fare!,
+        per_km: values.per_km!,
+        per_minute: values.per_minute!,
+        minimum_fare: values.minimum_fare!,
+        round_to: values.round_to!,
+        currency: 'SYP',
+        is_default: 0,
+        is_active: 1,
+        created_at: isoAt(nowMs),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    // The office's first tariff is the default: trips must always have one to be priced with.
+    const hasDefault = await tx
+      .selectFrom('tariffs')
+      .select('id')
+      .where('is_default', '=', 1)
+      .executeTakeFirst();
+    if (input.isDefault === true || !hasDefault) {
+      await makeSoleDefault(tx, row.id);
+      return { ...row, is_default: 1 };
+    }
+    return row;
+  });
+}
+
+export async function updateTariff(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  id: number,
+  input: TariffInput,
+): Promise<TariffRow> {
+  const values = readTariffInput(input, false);
+  if (input.isActive !== undefined) values.is_active = input.isActive ? 1 : 0;
+  return tariffChange(db, dialect, async (tx) => {
+    const current = await tx.selectFrom('tariffs').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!current) throw notFound('التعرفة غير موجودة');
+    // Un-defaulting would leave new trips without a price; the office names the next default instead.
+    if (input.isDefault === false && current.is_default === 1) {
+      throw new HttpError(409, 'default_tariff', 'لا بد من تعرفة افتراضية؛ اجعل تعرفة أخرى افتراضية أولاً');
+    }
+    const becomesDefault = input.isDefault === true && current.is_default !== 1;
+    const activeAfter = values.is_active ?? current.is_active;
+    if (activeAfter !== 1 && (current.is_default === 1 || becomesDefault)) {
+      throw current.is_default === 1 ? defaultCannotStop() : inactiveCannotBeDefault();
+    }
+    if (Object.keys(values).length > 0) {
+      await tx.updateTable('tariffs').set(values).where('id', '=', id).execute();
+    }
+    if (becomesDefault) await makeSoleDefault(tx, id);
+    return tx.selectFrom('tariffs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  });
+}

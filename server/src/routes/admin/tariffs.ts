@@ -1,0 +1,50 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { tariffEntryJson } from '../../domain/fleetRecords.js';
+import { createTariff, type TariffInput, updateTariff } from '../../domain/tariffs.js';
+import { IdParams } from './params.js';
+
+// The members are checked by domain/tariffs.ts, so that a wrong value gets the form's own text.
+const TariffBody = Type.Object(
+  {
+    name: Type.Optional(Type.Unknown()),
+    baseFare: Type.Optional(Type.Unknown()),
+    perKm: Type.Optional(Type.Unknown()),
+    perMinute: Type.Optional(Type.Unknown()),
+    minimumFare: Type.Optional(Type.Unknown()),
+    roundTo: Type.Optional(Type.Unknown()),
+    isDefault: Type.Optional(Type.Unknown()),
+    isActive: Type.Optional(Type.Unknown()),
+  },
+  { additionalProperties: false },
+);
+
+/** /admin/tariffs: the office's pricing rules. */
+export const tariffRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/', async () => {
+    const rows = await app.db
+      .selectFrom('tariffs')
+      .selectAll()
+      .orderBy('is_default', 'desc')
+      .orderBy('is_active', 'desc')
+      .orderBy('name')
+      .orderBy('id')
+      .execute();
+    return { items: rows.map(tariffEntryJson) };
+  });
+
+  app.post<{ Body: TariffInput }>('/', { schema: { body: TariffBody } }, async (request, reply) => {
+    const row = await createTariff(app.db, app.dialect, request.body, app.now());
+    request.log.info({ tariffId: row.id, isDefault: row.is_default === 1 }, 'tariff created');
+    return reply.code(201).send({ tariff: tariffEntryJson(row) });
+  });
+
+  app.patch<{ Params: IdParams; Body: TariffInput }>(
+    '/:id',
+    { schema: { params: IdParams, body: TariffBody } },
+    async (request) => {
+      const row = await updateTariff(app.db, app.dialect, request.params.id, request.body);
+      return { tariff: tariffEntryJson(row) };
+    },
+  );
+};
