@@ -104,7 +104,10 @@ export function InfoRow({ label, value, icon, tone, onClick }: InfoRowProps) {
     <RowShell onClick={onClick}>
       {icon && <IonIcon className="row__icon" icon={icon} aria-hidden="true" />}
       <span className="row__label">{label}</span>
-      <span className={`row__value${tone ? ` ink-${tone}` : ''}`}>{empty ? '—' : value}</span>
+      {/* A phone number or a plate keeps its left-to-right order; Arabic text stays right to left. */}
+      <span className={`row__value${tone ? ` ink-${tone}` : ''}`} dir="auto">
+        {empty ? '—' : value}
+      </span>
       {onClick && <IonIcon className="row__chevron" icon={chevronBack} aria-hidden="true" />}
     </RowShell>
   );
