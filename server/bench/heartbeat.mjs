@@ -1,6 +1,6 @@
 // Heartbeat: authenticated POST /driver/location from 2,000 simulated drivers, against a bare
 // Fastify JSON route on the same machine. Goal: at least 0.3 of the bare route's throughput, p99 < 20 ms.
-import Fastify from 'fastify';
+import { spawn } from 'node:child_process';
 import { CENTRE, databases, load, seedDrivers, startServer, verdict } from './lib.mjs';
 
 const DRIVERS = 2000;
@@ -13,21 +13,27 @@ function positionBody(i) {
   });
 }
 
-const bare = Fastify();
-bare.post('/location', async () => ({
-  status: 'available',
-  pendingTrip: null,
-  activeTrip: null,
-  serverTime: new Date().toISOString(),
-}));
-await bare.listen({ port: 8291, host: '127.0.0.1' });
+// The bare route runs in a process of its own, like the real server, so that it does not share its
+// event loop with the load generator.
+const bareSource = `
+  const Fastify = (await import('fastify')).default;
+  const app = Fastify();
+  app.post('/location', async () => ({ status: 'available', pendingTrip: null, activeTrip: null, serverTime: new Date().toISOString() }));
+  await app.listen({ port: 8291, host: '127.0.0.1' });
+  process.send('ready');
+`;
+const bare = spawn(process.execPath, ['--input-type=module', '-e', bareSource], {
+  cwd: new URL('..', import.meta.url).pathname,
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+});
+await new Promise((resolve) => bare.once('message', resolve));
 const bareResult = await load({
   url: 'http://127.0.0.1:8291/location',
   method: 'POST',
   headers: { 'content-type': 'application/json' },
   body: positionBody(1),
 });
-await bare.close();
+bare.kill();
 console.log(
   `bare Fastify JSON route: ${bareResult.requests.average.toFixed(0)} req/s, p99 ${bareResult.latency.p99} ms`,
 );
