@@ -52,13 +52,13 @@ function IdentityCard({ user }: { user: User }) {
         <Avatar name={user.name} size={56} />
         <span style={styles.identityText}>
           <span style={styles.name}>{user.name}</span>
-          <span style={styles.email} dir="ltr">
-            {user.email}
+          <span style={styles.email}>
+            <bdi>{user.email}</bdi>
           </span>
         </span>
         <Badge tone="accent">{roleLabel(user.role)}</Badge>
       </div>
-      {user.phone && <InfoRow label="الهاتف" value={<span dir="ltr">{user.phone}</span>} />}
+      {user.phone && <InfoRow label="الهاتف" value={<bdi>{user.phone}</bdi>} />}
       {user.vehicle && <InfoRow label="السيارة" value={formatVehicle(user.vehicle)} />}
     </CardGroup>
   );
@@ -153,7 +153,7 @@ export function AccountScreen() {
         onClick={() => void signOut()}
       />
       <p style={styles.footer} dir="ltr">
-        {`زوفيرا ${versionName}`}
+        زوفيرا <bdi>{versionName}</bdi>
       </p>
     </PageFrame>
   );

@@ -111,7 +111,7 @@ function UpdateGateScreen() {
         </p>
         {offer && (
           <p style={styles.version} dir="ltr">
-            {`زوفيرا ${offer.versionName}`}
+            زوفيرا <bdi>{offer.versionName}</bdi>
           </p>
         )}
         {offer && offer.notes !== '' && <p style={styles.notes}>{offer.notes}</p>}

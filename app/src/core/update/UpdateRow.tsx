@@ -37,7 +37,8 @@ const styles = {
   },
   lines: { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 },
   caption: { font: 'var(--type-caption)', color: 'var(--ink-accent)' },
-  version: { font: 'var(--type-headline)', textAlign: 'start' },
+  // Written left to right (the name, then the version), yet aligned with the Arabic lines around it.
+  version: { font: 'var(--type-headline)', textAlign: 'right' },
   size: { font: 'var(--type-footnote)', color: 'var(--text-muted)' },
   pill: {
     flex: 'none',
@@ -78,7 +79,9 @@ function ReleaseHeading({
       <AppIconTile size={iconSize} />
       <span style={styles.lines}>
         {caption && <span style={styles.caption}>{caption}</span>}
-        <span style={styles.version} dir="ltr">{`زوفيرا ${offer.versionName}`}</span>
+        <span style={styles.version} dir="ltr">
+          زوفيرا <bdi>{offer.versionName}</bdi>
+        </span>
         <span style={styles.size}>{sizeLine(offer)}</span>
       </span>
     </span>
