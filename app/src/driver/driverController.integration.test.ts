@@ -1,0 +1,190 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ApiClient, type ApiJson } from '../core/api/apiClient';
+import { createFetchTransport, type Transport, TransportError } from '../core/api/transport';
+import { Observable } from '../core/observable';
+import { FakeClock, flushPromises } from '../core/testing/fakeClock';
+import { FakeGeolocation } from '../platform/fake/geolocation';
+import { FakeHaptics } from '../platform/fake/haptics';
+import { FakeLifecycle } from '../platform/fake/lifecycle';
+import { FakeNotifications } from '../platform/fake/notifications';
+import { FakePermissions } from '../platform/fake/permissions';
+import { FakePreferences } from '../platform/fake/preferences';
+import { DriverApi } from './driverApi';
+import { DriverController } from './driverController';
+
+/** The parts of the server's test helper used here (it is loaded at run time, outside the app's types). */
+interface InjectReply {
+  statusCode: number;
+  json(): ApiJson;
+}
+interface ServerTestApp {
+  app: {
+    listen(options: { host: string; port: number }): Promise<string>;
+    inject(request: {
+      method: string;
+      url: string;
+      headers?: Record<string, string>;
+      payload?: unknown;
+    }): Promise<InjectReply>;
+  };
+  signIn(
+    role: 'admin' | 'driver',
+  ): Promise<{ user: { id: number }; tokens: { accessToken: string }; headers: Record<string, string> }>;
+  close(): Promise<void>;
+}
+
+const helperPath = new URL('../../../server/test/helpers/testApp.ts', import.meta.url).pathname;
+
+/** Damascus, heading north along a straight street. */
+const START = { lat: 33.5102, lng: 36.2913 };
+const STEP_DEG = 0.0003; // about 33 m between fixes 3 s apart: 40 km/h
+
+describe('DriverController against the real dispatch server', () => {
+  const clock = new FakeClock(Date.now());
+  let server: ServerTestApp;
+  let admin: Awaited<ReturnType<ServerTestApp['signIn']>>;
+  let controller: DriverController;
+  let driverId: number;
+  const geo = new FakeGeolocation();
+  let offline = false;
+  let inFlight = 0;
+
+  async function adminCall(method: string, url: string, payload?: unknown): Promise<ApiJson> {
+    const reply = await server.app.inject({ method, url: `/api/v1${url}`, headers: admin.headers, payload });
+    expect(reply.statusCode, JSON.stringify(reply.json())).toBeLessThan(300);
+    return reply.json();
+  }
+
+  /** Moves time in whole seconds and lets every request started on the way come back. */
+  async function step(ms: number): Promise<void> {
+    for (let left = ms; left > 0; left -= 1000) {
+      await clock.advance(Math.min(1000, left));
+      await vi.waitFor(() => expect(inFlight).toBe(0), { timeout: 5000, interval: 2 });
+      await flushPromises();
+    }
+  }
+
+  beforeAll(async () => {
+    const { buildTestApp } = (await import(/* @vite-ignore */ helperPath)) as {
+      buildTestApp(env: Record<string, string>, opts: { now: () => number }): Promise<ServerTestApp>;
+    };
+    server = await buildTestApp({}, { now: () => clock.now() });
+    const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    admin = await server.signIn('admin');
+    const driver = await server.signIn('driver');
+    driverId = driver.user.id;
+    await adminCall('POST', '/admin/tariffs', {
+      name: 'عادي',
+      baseFare: 5000,
+      perKm: 2000,
+      perMinute: 100,
+      minimumFare: 10000,
+      roundTo: 500,
+      isDefault: true,
+    });
+
+    const fetchTransport = createFetchTransport();
+    const transport: Transport = {
+      async send(request) {
+        if (offline) throw new TransportError('network switched off', 'connection');
+        inFlight++;
+        try {
+          return await fetchTransport.send(request);
+        } finally {
+          inFlight--;
+        }
+      },
+    };
+    const client = new ApiClient({
+      transport,
+      baseUrl: `${address}/api/v1`,
+      appVersionCode: async () => 1,
+      random: { secureRandomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
+      timers: clock,
+    });
+    client.auth = {
+      accessToken: driver.tokens.accessToken,
+      refresh: async () => false,
+      signOutLocally: async () => {},
+      isSignedOut: false,
+    };
+    const session = Object.assign(new Observable(), { status: 'signedIn' as const });
+    controller = new DriverController({
+      api: new DriverApi(client),
+      auth: session,
+      preferences: new FakePreferences(),
+      geolocation: geo,
+      permissions: new FakePermissions().grantAll(),
+      notifications: new FakeNotifications(),
+      haptics: new FakeHaptics(),
+      lifecycle: new FakeLifecycle('resumed'),
+      clock,
+      timers: clock,
+    });
+  });
+
+  afterAll(async () => {
+    controller?.dispose();
+    await server?.close();
+  });
+
+  it('takes an office trip from offer to end, through a network loss, and agrees with the server on the fare', async () => {
+    await controller.start();
+    await controller.setAvailable(true);
+    let lat = START.lat;
+    geo.emit({ ...START, timestamp: clock.now(), accuracy: 6 });
+    await vi.waitFor(() => expect(controller.tracker.syncCount.value).toBe(1));
+
+    const created = await adminCall('POST', '/admin/trips', {
+      pickup: { ...START, label: 'ساحة الأمويين' },
+      dropoff: { lat: START.lat + 0.03, lng: START.lng, label: null },
+      driverId,
+      customerName: 'سامر',
+    });
+    const tripId = (created.trip as { id: number }).id;
+    await step(15_000);
+    expect(controller.currentOffer()?.id).toBe(tripId);
+
+    await controller.acceptOffer();
+    expect(controller.activeTrip?.status).toBe('accepted');
+    expect(controller.tracker.mode).toBe('trip');
+    await step(5_000);
+    await controller.markArrived();
+    await step(5_000);
+    await controller.startTrip();
+    expect(controller.activeTrip?.status).toBe('inProgress');
+
+    const drive = async (fixes: number) => {
+      for (let i = 0; i < fixes; i++) {
+        await step(3_000);
+        lat += STEP_DEG;
+        geo.emit({ lat, lng: START.lng, timestamp: clock.now(), accuracy: 6, speed: 11 });
+      }
+    };
+    await drive(30);
+    const ackedBeforeLoss = controller.journal.acked;
+    expect(ackedBeforeLoss).toBeGreaterThan(0);
+
+    offline = true;
+    await drive(30); // 90 s in a tunnel: reports and uploads fail, the meter keeps counting
+    expect(controller.journal.acked).toBe(ackedBeforeLoss);
+    offline = false;
+    await drive(30);
+
+    const phone = controller.meterReading;
+    const recorded = controller.journal.points.length;
+    const result = await controller.endTrip();
+    expect(result.trip.status).toBe('completed');
+    expect(result.distanceM).toBe(phone.distanceM);
+    expect(result.distanceM).toBeGreaterThan(2500);
+    expect(result.trip.distanceM).toBe(result.distanceM);
+    expect(result.trip.fareFinal).toBe(result.fareDevice);
+    expect(result.fareDevice).toBeGreaterThan(10000);
+    expect(controller.activeTrip).toBeNull();
+    expect(controller.tracker.mode).toBe('available');
+
+    const detail = await adminCall('GET', `/admin/trips/${tripId}`);
+    expect((detail.points as unknown[]).length).toBe(recorded);
+  });
+});
