@@ -310,6 +310,20 @@ describe('DriverController trips', () => {
     expect(t.preferences.data.has(ACTIVE_TRIP_KEY)).toBe(false);
   });
 
+  it('dispose stops every timer and stream but tells the server nothing and keeps the stored trip', async () => {
+    const t = await availableDriver();
+    t.replyWith(null, tripJson(25, 'in_progress', { startedAt: new Date(T0).toISOString() }));
+    await t.clock.advance(15_000);
+    const calls = t.server.calls.length;
+    t.controller.dispose();
+    expect(t.clock.pendingTimers).toBe(0);
+    expect(t.geo.activeWatchCount).toBe(0);
+    await t.clock.advance(60_000);
+    expect(t.server.calls.length).toBe(calls);
+    expect(t.preferences.data.get(AVAILABLE_KEY)).toBe('1');
+    expect(t.preferences.data.has(ACTIVE_TRIP_KEY)).toBe(true);
+  });
+
   it("cancelling one's own trip brings no message", async () => {
     const t = await availableDriver();
     t.replyWith(null, tripJson(22, 'accepted'));

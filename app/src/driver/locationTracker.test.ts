@@ -73,7 +73,10 @@ describe('LocationTracker reporting rhythm', () => {
     await clock.advance(7_000);
     tracker.setMode('trip');
     expect(geo.activeWatchCount).toBe(1);
-    expect(geo.activeWatch?.settings.intervalMs).toBe(3_000);
+    expect(geo.activeWatch?.settings).toMatchObject({
+      intervalMs: 3_000,
+      foregroundNotice: { text: 'رحلة جارية — يُسجَّل المسار لحساب الأجرة' },
+    });
     await flushPromises();
     expect(sent).toHaveLength(2);
     // The trip timer started with the mode change; a forced report 2 s before its tick wins.

@@ -192,6 +192,10 @@ export class LocationTracker {
         text: MODE_SETTINGS[mode].text,
         channelName: FOREGROUND_CHANNEL,
         icon: 'mipmap/ic_launcher',
+        ongoing: true,
+        // Positions need the CPU, not the radio: reports ride on whatever network there is.
+        cpuWakeLock: true,
+        wifiLock: false,
       },
     };
   }

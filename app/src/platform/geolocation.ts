@@ -26,12 +26,17 @@ export class PositionError extends Error {
   }
 }
 
-/** The ongoing notification that keeps the stream alive while the app is in the background. */
+/** The foreground service, with its ongoing notification, that keeps the stream alive in the background. */
 export interface ForegroundNotice {
   title: string;
   text: string;
   channelName: string;
   icon: string;
+  /** The driver cannot swipe it away while tracking runs. */
+  ongoing: boolean;
+  /** Keeps the CPU running with the screen off, so fixes keep coming. */
+  cpuWakeLock: boolean;
+  wifiLock: boolean;
 }
 
 export interface PositionStreamSettings {
