@@ -107,7 +107,7 @@ export const trips: SchemaMigration = {
       .addColumn('speed_mps', 'double precision')
       .addColumn('located_at', 'text')
       .addColumn('seen_at', 'text')
-      .addColumn('current_trip_id', 'integer', (c) => c.unique().references('trips.id'))
+      .addColumn('current_trip_id', 'integer', (c) => c.references('trips.id'))
       .execute();
     // Nearest drivers: a latitude band of the position index, then the exact distance.
     await db.schema
@@ -116,5 +116,8 @@ export const trips: SchemaMigration = {
       .columns(['lat', 'lng'])
       .execute();
     await db.schema.createIndex('driver_states_seen').on('driver_states').column('seen_at').execute();
+    // Releasing a trip's driver finds them by the trip. Not unique: while two dispatchers race, both
+    // may claim a driver for one trip for a moment; the trip's own conditional update picks the winner.
+    await db.schema.createIndex('driver_states_trip').on('driver_states').column('current_trip_id').execute();
   },
 };
