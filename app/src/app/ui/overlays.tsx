@@ -1,6 +1,9 @@
 import { IonActionSheet, IonAlert, IonModal, IonToast } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
+import { useObservable } from '../../core/useObservable';
 import type { Haptics, ImpactStrength } from '../../platform/haptics';
+import { useOptionalServices } from '../services';
+import type { GlassKit } from './glass/glassKit';
 
 // Toasts, confirmations and sheets are opened from plain functions (after an await, from a
 // controller's result), so they live in one host mounted at the top of the app.
@@ -171,7 +174,7 @@ function Sheet({ entry }: { entry: SheetEntry }) {
   );
 }
 
-function Confirm({ entry }: { entry: ConfirmEntry }) {
+function Confirm({ entry, translucent }: { entry: ConfirmEntry; translucent: boolean }) {
   const { options } = entry;
   let answered = false;
   const answer = (value: boolean) => {
@@ -187,6 +190,7 @@ function Confirm({ entry }: { entry: ConfirmEntry }) {
     return (
       <IonActionSheet
         isOpen
+        translucent={translucent}
         header={options.title}
         subHeader={options.message}
         buttons={[
@@ -200,6 +204,7 @@ function Confirm({ entry }: { entry: ConfirmEntry }) {
   return (
     <IonAlert
       isOpen
+      translucent={translucent}
       header={options.title}
       message={options.message}
       buttons={[
@@ -213,6 +218,16 @@ function Confirm({ entry }: { entry: ConfirmEntry }) {
 
 /** Mounted once near the top of the app, inside the services so sheet content can use them. */
 export function OverlayHost() {
+  const glass = useOptionalServices()?.glass;
+  return glass ? <GlassOverlays glass={glass} /> : <Overlays translucent />;
+}
+
+function GlassOverlays({ glass }: { glass: GlassKit }) {
+  useObservable(glass);
+  return <Overlays translucent={glass.level !== 'minimal'} />;
+}
+
+function Overlays({ translucent }: { translucent: boolean }) {
   const [current, setCurrent] = useState(entries);
   useEffect(() => {
     const listener = () => setCurrent(entries);
@@ -235,13 +250,15 @@ export function OverlayHost() {
               duration={entry.isError ? ERROR_TOAST_MS : SUCCESS_TOAST_MS}
               color={entry.isError ? 'danger' : 'success'}
               className="app-toast"
+              translucent={translucent}
               swipeGesture="vertical"
               buttons={[{ text: 'إغلاق', role: 'cancel' }]}
               onDidDismiss={() => removeEntry(entry.id)}
             />
           );
         }
-        if (entry.kind === 'confirm') return <Confirm key={entry.id} entry={entry} />;
+        if (entry.kind === 'confirm')
+          return <Confirm key={entry.id} entry={entry} translucent={translucent} />;
         return <Sheet key={entry.id} entry={entry} />;
       })}
     </>

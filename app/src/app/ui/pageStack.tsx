@@ -66,7 +66,7 @@ export function PageStack({ root }: { root: ReactNode }) {
     <StackContext.Provider value={controls}>
       <div className="page-stack">
         <PageContext.Provider value={{ index: 0, onTop: lastIndex === 0 }}>
-          <div className="page-stack__page page-stack__root" aria-hidden={lastIndex > 0 || undefined}>
+          <div className="page-stack__page page-stack__root" inert={lastIndex > 0}>
             {root}
           </div>
         </PageContext.Provider>
@@ -74,7 +74,7 @@ export function PageStack({ root }: { root: ReactNode }) {
           <PageContext.Provider key={page.key} value={{ index: i + 1, onTop: i + 1 === lastIndex }}>
             <div
               className={`page-stack__page page-stack__pushed${page.leaving ? ' page-stack__pushed--leaving' : ''}`}
-              aria-hidden={i + 1 !== lastIndex || undefined}
+              inert={i + 1 !== lastIndex || page.leaving}
             >
               {page.element}
             </div>

@@ -13,6 +13,22 @@ type AudioContextCtor = new () => AudioContext;
 /** Browser haptics: vibrate() where the browser has it, and a WebAudio tone for the alert sound. */
 export function createBrowserHaptics(win: Window & typeof globalThis = window): Haptics {
   let audio: AudioContext | undefined;
+  const Ctor = (win.AudioContext ??
+    (win as unknown as { webkitAudioContext?: AudioContextCtor }).webkitAudioContext) as
+    | AudioContextCtor
+    | undefined;
+  // Browsers keep audio silent until the user has touched the page; the first touch unlocks it,
+  // so an offer arriving later can still be heard.
+  const unlock = () => {
+    if (!Ctor) return;
+    try {
+      audio ??= new Ctor();
+      if (audio.state === 'suspended') void audio.resume();
+    } catch {
+      // No audio on this device; alerts stay visual.
+    }
+  };
+  win.addEventListener('pointerdown', unlock, { once: true, capture: true });
   const vibrate = (ms: number) => {
     try {
       win.navigator.vibrate?.(ms);
@@ -28,10 +44,6 @@ export function createBrowserHaptics(win: Window & typeof globalThis = window): 
       vibrate(SELECTION_MS);
     },
     async alertSound() {
-      const Ctor = (win.AudioContext ??
-        (win as unknown as { webkitAudioContext?: AudioContextCtor }).webkitAudioContext) as
-        | AudioContextCtor
-        | undefined;
       if (!Ctor) return;
       try {
         audio ??= new Ctor();
