@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers/testApp.js';
 
@@ -64,23 +65,28 @@ describe('Idempotency-Key', () => {
     expect((await t.app.inject({ url: '/api/v1/me', headers: b.headers })).statusCode).toBe(401);
   });
 
-  it('refuses the same key with a different body', async () => {
+  it('keeps no fast hash of a password, which would undo the slow one', async () => {
     const s = await t.signIn('admin');
-    const headers = { ...s.headers, 'idempotency-key': 'k' };
     await t.app.inject({
       method: 'POST',
       url: '/api/v1/me/password',
-      headers,
-      payload: { currentPassword: 'wrong-wrong', newPassword: 'abcdefgh' },
+      headers: { ...s.headers, 'idempotency-key': 'pw' },
+      payload: { currentPassword: s.password, newPassword: 'brand-new-password' },
     });
-    const other = await t.app.inject({
+    const [record] = await t.app.db.selectFrom('idempotency_records').selectAll().execute();
+    const unkeyed = (text: string) => createHash('sha256').update(text).digest('base64url');
+    const body = JSON.stringify({ currentPassword: s.password, newPassword: 'brand-new-password' });
+    expect([record.request_hash, record.scope]).not.toContain(unkeyed(body));
+    // The same hashes come out whatever the passwords were.
+    const other = await t.signIn('admin');
+    await t.app.inject({
       method: 'POST',
       url: '/api/v1/me/password',
-      headers,
-      payload: { currentPassword: s.password, newPassword: 'abcdefgh' },
+      headers: { ...other.headers, 'idempotency-key': 'pw' },
+      payload: { currentPassword: 'something-else', newPassword: 'another-one-9' },
     });
-    expect(other.statusCode).toBe(422);
-    expect(other.json().error.code).toBe('idempotency_key_reused');
+    const hashes = await t.app.db.selectFrom('idempotency_records').select('request_hash').execute();
+    expect(new Set(hashes.map((h) => h.request_hash)).size).toBe(1);
   });
 
   it('stores the kept answer sealed, since it may hold tokens', async () => {

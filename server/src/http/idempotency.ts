@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isoAt } from '../domain/time.js';
@@ -26,8 +26,15 @@ declare module 'fastify' {
   }
 }
 
-function bodyText(request: FastifyRequest): string {
-  return request.body === undefined ? '' : JSON.stringify(request.body);
+/**
+ * Passwords are left out of everything derived from the body: a fast hash of a password kept in the
+ * database would undo the slow hash of the accounts table. Tokens stay in; they cannot be guessed.
+ */
+const PASSWORD_MEMBERS = new Set(['password', 'currentPassword', 'newPassword']);
+
+function bodyFingerprint(request: FastifyRequest): string {
+  if (request.body === undefined) return '';
+  return JSON.stringify(request.body, (name, value) => (PASSWORD_MEMBERS.has(name) ? '' : value));
 }
 
 /** AES-GCM under a key made from the request itself: the stored answer may hold new tokens. */
@@ -51,9 +58,10 @@ function open(sealed: string, key: Buffer): string | null {
 
 /**
  * A POST or PATCH carrying `Idempotency-Key` runs once per caller, route and key; a repeat gets the
- * first answer again. The caller is the signed-in account, or before sign-in the credentials in the
- * body (so a repeated refresh with the same old token gets the same new tokens, and nobody without
- * that token can fetch them). Answers of 500 and above are not kept, so the repeat runs again.
+ * first answer again. The caller is the signed-in account, or before sign-in what the body names
+ * (so a repeated refresh with the same old token gets the same new tokens, and nobody without that
+ * token can fetch them; a sign-in is bound to its e-mail and to the key, 128 random bits only the
+ * phone knows). Answers of 500 and above are not kept, so the repeat runs again.
  */
 export function installIdempotency(app: FastifyInstance): void {
   app.decorateRequest('idempotency', null);
@@ -67,12 +75,12 @@ export function installIdempotency(app: FastifyInstance): void {
       throw new HttpError(400, 'invalid_idempotency_key', 'مفتاح تكرار الطلب غير صالح');
     }
     const secret = app.config.tokenSecret;
-    const body = bodyText(request);
+    const body = bodyFingerprint(request);
     const scope = request.user
       ? `user:${request.user.id}`
       : `anon:${createHmac('sha256', secret).update(body).digest('base64url')}`;
     const route = `${request.method} ${request.routeOptions.url ?? request.url}`;
-    const requestHash = createHash('sha256').update(body).digest('base64url');
+    const requestHash = createHmac('sha256', secret).update(`request\0${body}`).digest('base64url');
     const cipherKey = createHmac('sha256', secret)
       .update(`idem\0${scope}\0${route}\0${key}\0${body}`)
       .digest();
