@@ -45,7 +45,11 @@ export async function startApp({ services, textScale, container }: StartupDeps):
   void services.glass.configure({
     level: parseGlassLevel(storedLevel),
     onSettled: (level) => {
-      preferences?.set(GLASS_PREFERENCE_KEY, level).catch(() => {});
+      // Through the shared opener, so a store that failed to open at start gets another try.
+      services
+        .preferences()
+        .then((store) => store.set(GLASS_PREFERENCE_KEY, level))
+        .catch(() => {});
     },
   });
 
