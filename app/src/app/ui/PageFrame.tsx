@@ -71,9 +71,9 @@ export function PageFrame({
             slot="fixed"
             pullMin={PULL_TO_REFRESH_PX}
             onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
-              onRefresh()
-                .catch(() => {})
-                .finally(() => event.detail.complete());
+              // The indicator always lets go; a failure the screen did not handle itself is left to
+              // surface as an unhandled rejection rather than be silently swallowed here.
+              void onRefresh().finally(() => event.detail.complete());
             }}
           >
             <IonRefresherContent />
