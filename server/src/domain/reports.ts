@@ -68,11 +68,16 @@ export function reportDays(from: string, to: string): ReportDays {
   };
 }
 
-/** The Syria day of a stored ISO instant, as "YYYY-MM-DD", in each database's own words. */
+/**
+ * The Syria day of a stored ISO instant, as "YYYY-MM-DD", in each database's own words. The offset
+ * is written into the SQL as a constant, not a parameter, so that the grouping expression and the
+ * selected one are the same text (PostgreSQL compares them as written).
+ */
 function syriaDayOf(dialect: Dialect) {
+  const hours = sql.raw(String(Math.trunc(SYRIA_UTC_OFFSET_HOURS)));
   return dialect === 'postgres'
-    ? sql<string>`to_char((trips.event_at::timestamptz at time zone 'UTC') + make_interval(hours => ${SYRIA_UTC_OFFSET_HOURS}), 'YYYY-MM-DD')`
-    : sql<string>`date(trips.event_at, ${`+${SYRIA_UTC_OFFSET_HOURS} hours`})`;
+    ? sql<string>`to_char((trips.event_at::timestamptz at time zone 'UTC') + interval '${hours} hours', 'YYYY-MM-DD')`
+    : sql<string>`date(trips.event_at, '+${hours} hours')`;
 }
 
 const n = (value: unknown) => Number(value ?? 0);
