@@ -1,6 +1,8 @@
+import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { ensureFirstAdmin } from './domain/firstAdmin.js';
+import { findUserByEmail } from './domain/users.js';
 
 /** How long open requests get to finish on shutdown before the process leaves anyway. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -27,8 +29,15 @@ async function main() {
     '',
     `  Zofira server: http://${shownHost}:${port}/  (API at /api/v1, database: ${app.dialect})`,
   ];
-  if (config.host === '0.0.0.0')
-    lines.push('  Listening on every interface: phones on the office network can reach it.');
+  if (config.host === '0.0.0.0') {
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .filter((net) => net && net.family === 'IPv4' && !net.internal)
+      .map((net) => `http://${net!.address}:${port}/`);
+    lines.push(
+      `  Phones on the office network: ${lan.length ? lan.join('  ') : '(no network address found)'}`,
+    );
+  }
   if (admin.created && admin.generatedPassword) {
     // Printed once, straight to the console and never to the log; only its hash is kept.
     lines.push(
@@ -36,7 +45,10 @@ async function main() {
     );
   } else if (admin.created) {
     lines.push(`  Admin login: ${admin.email} (password from ADMIN_PASSWORD)`);
-  } else if (admin.emailTaken) {
+  } else if (!admin.emailTaken) {
+    const existing = await findUserByEmail(app.db, config.adminEmail);
+    if (existing?.role === 'admin') lines.push(`  Admin login: ${existing.email} (password as set before)`);
+  } else {
     lines.push(
       `  No admin account: ${config.adminEmail} belongs to another account; set ADMIN_EMAIL to a free address.`,
     );
