@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './support/chromium.js';
+import { choosePorts } from './support/ports.js';
 
-const port = Number(process.env.E2E_PORT ?? 8181);
+choosePorts();
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: './tests',

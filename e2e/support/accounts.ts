@@ -38,13 +38,13 @@ export const customer: TestAccount = {
 export const addedAccounts = [secondAdmin, driver, customer];
 
 /**
- * Ports of the three servers: the normal one; one that refuses this build (HTTP 426) and has no
+ * Ports of the three servers (chosen by playwright.config.ts, see ports.ts): the normal one; one that refuses this build (HTTP 426) and has no
  * release to offer; and one that refuses it and publishes the release below.
  */
-export const mainPort = Number(process.env.E2E_PORT ?? 8181);
-export const outdatedPort = mainPort + 1;
+export const mainPort = Number(process.env.E2E_PORT);
+export const outdatedPort = Number(process.env.E2E_OUTDATED_PORT);
 export const outdatedOrigin = `http://127.0.0.1:${outdatedPort}`;
-export const releasePort = mainPort + 2;
+export const releasePort = Number(process.env.E2E_RELEASE_PORT);
 export const releaseOrigin = `http://127.0.0.1:${releasePort}`;
 
 export const publishedRelease = {

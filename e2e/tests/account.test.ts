@@ -11,9 +11,9 @@ import {
 } from '../support/app.js';
 
 async function signOutFromAccount(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
   await expect(page.getByText('تسجيل الخروج؟')).toBeVisible();
-  await page.getByRole('button', { name: 'تسجيل الخروج' }).last().click();
+  await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).last().click();
   await expect(signInButton(page)).toBeVisible();
 }
 
@@ -52,7 +52,7 @@ test('sign-out asks first; cancelling keeps the session', async ({ page }) => {
   await openSignIn(page);
   await signIn(page, admin);
   await openAccountFromShell(page);
-  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
   await expect(page.getByText('تنتهي جلسة التطبيق على هذا الهاتف.', { exact: false })).toBeVisible();
   await page.getByRole('button', { name: 'إلغاء' }).click();
   await expect(page.getByText('تسجيل الخروج؟')).toHaveCount(0);

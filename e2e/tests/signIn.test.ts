@@ -75,7 +75,7 @@ test.describe('routing by role', () => {
     await expect(page.getByText('حساب غير مدعوم')).toBeVisible();
     await expect(page.getByText('هذا التطبيق للمدير والسائقين فقط.')).toBeVisible();
     const logout = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/logout'));
-    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
     await logout;
     await expect(signInButton(page)).toBeVisible();
     // The session is gone for good, not just hidden: a reload lands on sign-in again.
