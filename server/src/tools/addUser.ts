@@ -1,5 +1,7 @@
 // Adds an account of any role to the server's database, with the same settings as the server:
 //   node server/dist/server/src/tools/addUser.js --email a@b.c --name "…" --role driver --password … [--phone …]
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../config.js';
 import { createDb, migrateToLatest } from '../db/index.js';
@@ -9,15 +11,20 @@ import { HttpError } from '../http/errors.js';
 
 const USAGE = `usage: addUser --email <address> --name <name> --role ${ROLES.join('|')} --password <password> [--phone <phone>]`;
 
-function fail(message: string, code = 2): never {
-  process.stderr.write(`${message}\n`);
-  process.exit(code);
+/** Exit status and the line to print: 0 added, 1 refused by the database, 2 bad arguments or settings. */
+export interface AddUserOutcome {
+  status: 0 | 1 | 2;
+  message: string;
 }
 
-async function main() {
-  let values: Record<string, string | undefined>;
+export async function addUser(
+  argv: string[],
+  env: Record<string, string | undefined>,
+): Promise<AddUserOutcome> {
+  let values: Record<string, string | boolean | undefined>;
   try {
     ({ values } = parseArgs({
+      args: argv,
       options: {
         email: { type: 'string' },
         name: { type: 'string' },
@@ -28,20 +35,21 @@ async function main() {
       strict: true,
     }));
   } catch (error) {
-    fail(`${(error as Error).message}\n${USAGE}`);
+    return { status: 2, message: `${(error as Error).message}\n${USAGE}` };
   }
-  const { email, name, role, password, phone } = values;
-  if (!email || !name || !role || !password) fail(USAGE);
-  if (!isEmail(normalizeEmail(email))) fail(`not an e-mail address: ${email}`);
-  if (!ROLES.includes(role as Role)) fail(`role must be one of ${ROLES.join(', ')}`);
-  if ([...password].length < MIN_PASSWORD_LENGTH)
-    fail(`the password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+  const { email, name, role, password, phone } = values as Record<string, string | undefined>;
+  if (!email || !name || !role || !password) return { status: 2, message: USAGE };
+  if (!isEmail(normalizeEmail(email))) return { status: 2, message: `not an e-mail address: ${email}` };
+  if (!ROLES.includes(role as Role)) return { status: 2, message: `role must be one of ${ROLES.join(', ')}` };
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    return { status: 2, message: `the password needs at least ${MIN_PASSWORD_LENGTH} characters` };
+  }
 
   let config: ReturnType<typeof loadConfig>;
   try {
-    config = loadConfig(process.env);
+    config = loadConfig(env);
   } catch (error) {
-    if (error instanceof ConfigError) fail(error.message);
+    if (error instanceof ConfigError) return { status: 2, message: error.message };
     throw error;
   }
   const database = createDb(config);
@@ -54,14 +62,26 @@ async function main() {
       password,
       phone: phone ?? null,
     });
-    process.stdout.write(`added ${user.role} ${user.email} (id ${user.id})\n`);
+    return { status: 0, message: `added ${user.role} ${user.email} (id ${user.id})` };
   } catch (error) {
-    if (error instanceof HttpError && error.code === 'email_taken')
-      fail(`${normalizeEmail(email)} already has an account`, 1);
+    if (error instanceof HttpError && error.code === 'email_taken') {
+      return { status: 1, message: `${normalizeEmail(email)} already has an account` };
+    }
     throw error;
   } finally {
     await database.close();
   }
 }
 
-main().catch((error) => fail(error instanceof Error ? (error.stack ?? error.message) : String(error), 1));
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  addUser(process.argv.slice(2), process.env).then(
+    ({ status, message }) => {
+      (status === 0 ? process.stdout : process.stderr).write(`${message}\n`);
+      process.exitCode = status;
+    },
+    (error) => {
+      process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+      process.exitCode = 1;
+    },
+  );
+}
