@@ -22,6 +22,7 @@ async function showGate(world: TestWorld): Promise<void> {
   mounted = await mount(
     <ServicesProvider services={world.services}>
       <p>الشاشة تحت البوابة</p>
+      <input aria-label="حقل تحت البوابة" />
       <UpdateGate />
     </ServicesProvider>,
   );
@@ -46,12 +47,15 @@ describe('UpdateGate', () => {
     world.transport.handler = () => tooOld();
     await showGate(world);
     expect(document.querySelector('.update-gate')).toBeNull();
+    await page.getByLabelText('حقل تحت البوابة').click();
 
     await world.services.updates.checkForUpdate(true);
     await expect.element(gateTitle()).toBeVisible();
     const under = page.getByText('الشاشة تحت البوابة').element().getBoundingClientRect();
     const hit = document.elementFromPoint(under.x + 2, under.y + 2);
     expect(hit?.closest('.update-gate')).not.toBeNull();
+    // The field underneath lost the focus: nothing typed can land behind the gate.
+    expect(document.activeElement?.closest('.update-gate')).not.toBeNull();
   });
 
   it('after a 426 with no release to be had, offers the generic download page', async () => {

@@ -14,6 +14,7 @@ const styles = {
     overflowY: 'auto',
     background: 'var(--app-bg)',
     color: 'var(--text)',
+    outline: 'none',
   },
   column: {
     boxSizing: 'border-box',
@@ -62,6 +63,7 @@ function UpdateGateScreen() {
   const [offer, setOffer] = useState<UpdateOffer | undefined>(() => updates.forcedRelease.value);
   const [checking, setChecking] = useState(false);
   const shown = useRef(true);
+  const gate = useRef<HTMLDivElement>(null);
 
   async function recheck() {
     setChecking(true);
@@ -74,6 +76,9 @@ function UpdateGateScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the forced check runs once, when the gate opens
   useEffect(() => {
     shown.current = true;
+    // Takes the focus from the screen underneath (an open keyboard on the sign-in form, say), so
+    // nothing typed or read aloud lands behind the gate.
+    gate.current?.focus();
     if (offer === undefined) void recheck();
     return () => {
       shown.current = false;
@@ -92,6 +97,8 @@ function UpdateGateScreen() {
 
   return (
     <div
+      ref={gate}
+      tabIndex={-1}
       style={styles.gate}
       className="update-gate"
       role="alertdialog"
