@@ -31,6 +31,18 @@ export default defineConfig({
     __APP_VERSION_NAME__: JSON.stringify('0.0.0-test'),
     __APP_VERSION_CODE__: JSON.stringify('1'),
   },
+  // Pre-bundled up front: discovering these mid-run makes Vite reload and load a second React.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react/jsx-dev-runtime',
+      'react-dom',
+      'react-dom/client',
+      '@ionic/react',
+      'ionicons/icons',
+      'leaflet',
+    ],
+  },
   test: {
     projects: [
       {
