@@ -29,6 +29,38 @@ describe('GET /me', () => {
     }
   });
 
+  it('carries the car linked to a driver, at sign-in and on /me', async () => {
+    const { user, email, password } = await t.createUser('driver');
+    const car = await t.app.db
+      .insertInto('vehicles')
+      .values({
+        plate_number: 'دمشق 123456',
+        plate_key: 'دمشق123456',
+        model: 'Kia Rio',
+        color: 'أبيض',
+        is_active: 1,
+        driver_id: user.id,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const vehicle = {
+      id: car.id,
+      plateNumber: 'دمشق 123456',
+      model: 'Kia Rio',
+      color: 'أبيض',
+      isActive: true,
+      driverId: user.id,
+    };
+    const tokens = await t.login(email, password);
+    expect(tokens.user.vehicle).toEqual(vehicle);
+    const res = await t.app.inject({
+      url: '/api/v1/me',
+      headers: { authorization: `Bearer ${tokens.accessToken}` },
+    });
+    expect(res.json().user.vehicle).toEqual(vehicle);
+  });
+
   it('needs a bearer token', async () => {
     const res = await t.app.inject({ url: '/api/v1/me' });
     expect(res.statusCode).toBe(401);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { signAccessToken } from '../../domain/tokens.js';
-import { type UserJson, type UserRow, userJson } from '../../domain/users.js';
+import type { UserJson, UserRow } from '../../domain/users.js';
+import { accountJson } from './account.js';
 
 /** The `SessionTokens` answer of sign-in and refresh. */
 export interface SessionTokensJson {
@@ -11,17 +12,17 @@ export interface SessionTokensJson {
   user: UserJson;
 }
 
-export function sessionTokens(
+export async function sessionTokens(
   app: FastifyInstance,
   user: UserRow,
   sessionId: number,
   refreshToken: string,
-): SessionTokensJson {
+): Promise<SessionTokensJson> {
   const iat = Math.floor(app.now() / 1000);
   const ttl = app.config.accessTokenTtlS;
   const accessToken = signAccessToken(
     { sub: user.id, sid: sessionId, role: user.role, iat, exp: iat + ttl },
     app.config.tokenSecret,
   );
-  return { accessToken, refreshToken, expiresIn: ttl, user: userJson(user) };
+  return { accessToken, refreshToken, expiresIn: ttl, user: await accountJson(app, user) };
 }

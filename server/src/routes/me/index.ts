@@ -2,10 +2,10 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../../domain/passwords.js';
 import { revokeUserSessions } from '../../domain/sessions.js';
-import { userJson } from '../../domain/users.js';
 import { requireUser } from '../../http/auth.js';
 import { HttpError, notFound } from '../../http/errors.js';
 import { EmptyRecord, UserRecord } from '../../http/records.js';
+import { accountJson } from '../auth/account.js';
 
 const PasswordBody = Type.Object(
   { currentPassword: Type.String({ maxLength: 1024 }), newPassword: Type.String({ maxLength: 1024 }) },
@@ -23,7 +23,7 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
       .where('id', '=', request.user!.id)
       .executeTakeFirst();
     if (!row) throw notFound();
-    return { user: userJson(row) };
+    return { user: await accountJson(app, row) };
   });
 
   app.post<{ Body: Static<typeof PasswordBody> }>(
