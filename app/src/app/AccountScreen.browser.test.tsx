@@ -91,6 +91,29 @@ describe('AccountScreen', () => {
     await expect.element(page.getByText('تسجيل الخروج؟')).not.toBeInTheDocument();
   });
 
+  it('pull-to-refresh reloads the account, and a failure says why in an error toast', async () => {
+    const world = await showAccount(current);
+    await expect.element(page.getByText('خالد العمر')).toBeVisible();
+    const pull = () =>
+      document
+        .querySelector('ion-refresher')!
+        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+
+    const serve = world.transport.handler;
+    world.transport.handler = (request) =>
+      request.path === '/me' ? reply(200, { user: { ...driver, name: 'خالد الأحمد' } }) : serve(request);
+    pull();
+    await expect.element(page.getByText('خالد الأحمد')).toBeVisible();
+
+    world.transport.handler = (request) =>
+      request.path === '/me'
+        ? reply(500, { error: { code: 'internal', message: 'الخادم غير متاح حالياً، حاول بعد قليل' } })
+        : serve(request);
+    pull();
+    await expect.element(page.getByText('الخادم غير متاح حالياً، حاول بعد قليل')).toBeVisible();
+    await expect.element(page.getByText('خالد الأحمد')).toBeVisible();
+  });
+
   // Last: overlays are app-wide, and the open sheet would lie over the tests after it.
   it('opens the change-password sheet', async () => {
     await showAccount(current);
