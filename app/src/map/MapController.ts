@@ -99,11 +99,10 @@ export class MapController {
     this.map = null;
   }
 
+  // The view attaches only after its first camera is placed. A map collapsed later (the new-trip
+  // map while the keyboard is open) keeps its last size and centre, so searches still use them.
   private laidOutMap(): L.Map | null {
-    const map = this.map;
-    if (!map) return null;
-    const size = map.getSize();
-    return size.x > 0 && size.y > 0 ? map : null;
+    return this.map;
   }
 
   private requireMap(): L.Map {

@@ -185,6 +185,15 @@ describe('first camera', () => {
     expect(controller.zoom).toBe(15);
     // Tiles cover the late-measured container, not a 0-high strip.
     await waitFor(() => view.querySelectorAll('.leaflet-tile').length >= 4);
+
+    // Collapsed while the keyboard is open: the centre is still the one the dispatcher was looking at.
+    controller.moveTo(NEAR, 15);
+    view.style.height = '0px';
+    await sleep(50);
+    close(controller.cameraCenter(), NEAR, 15);
+    view.style.height = '360px';
+    await sleep(50);
+    close(controller.cameraCenter(), NEAR, 15);
   });
 });
 
@@ -410,6 +419,13 @@ describe('gestures', () => {
 
     controller.moveTo(NEAR, 12);
     close(controller.cameraCenter(), NEAR, 12);
+  });
+
+  it('still reports a tap when not interactive, for maps that open a larger one', async () => {
+    const taps: MapPoint[] = [];
+    const shown = await showMap({ interactive: false, onTap: (p) => taps.push(p) });
+    await userEvent.click(shown.leaflet);
+    await waitFor(() => taps.length === 1);
   });
 
   it('reports taps and long presses with their position', async () => {
