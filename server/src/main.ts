@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { seedDemoOffice } from './domain/demo.js';
 import { ensureFirstAdmin } from './domain/firstAdmin.js';
 import { findUserByEmail } from './domain/users.js';
 
@@ -52,6 +53,16 @@ async function main() {
     lines.push(
       `  No admin account: ${config.adminEmail} belongs to another account; set ADMIN_EMAIL to a free address.`,
     );
+  }
+  if (config.demo || process.argv.includes('--demo')) {
+    const demo = await seedDemoOffice(app.db, app.dialect, app.now());
+    // Like the admin's, these passwords are shown this once and kept only as hashes.
+    if (demo)
+      lines.push(
+        '  Demo office added. Driver logins (shown only this once):',
+        ...demo.map((d) => `    ${d.name}: ${d.email} / ${d.password}`),
+      );
+    else lines.push('  Demo office not added: the database already holds an office.');
   }
   process.stdout.write(`${lines.join('\n')}\n\n`);
 
