@@ -96,6 +96,28 @@ describe('POST /me/password', () => {
     await expect(t.login(s.email, s.password)).resolves.toBeTruthy();
   });
 
+  it('counts wrong current passwords toward the sign-in limit, answering 429 and never 401', async () => {
+    const s = await t.signIn('driver');
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const res = await changePassword(s.headers, {
+        currentPassword: `guess-${i}`,
+        newPassword: 'brand-new-pass',
+      });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
+    expect(
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/login',
+          payload: { email: s.email, password: s.password },
+        })
+      ).statusCode,
+    ).toBe(429);
+  });
+
   it('changes it, ends every other session and keeps this one', async () => {
     const s = await t.signIn('admin');
     const otherDevice = await t.login(s.email, s.password);

@@ -1,7 +1,6 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { checkLoginThrottle, clearLoginFailures, recordLoginFailure } from '../../domain/loginThrottle.js';
+import { clearLoginFailures, recordLoginFailure } from '../../domain/loginThrottle.js';
 import { decoyPasswordHash, verifyPassword } from '../../domain/passwords.js';
 import { addRefreshToken, openSession, revokeSession } from '../../domain/sessions.js';
 import { isoAt } from '../../domain/time.js';
@@ -10,6 +9,7 @@ import { findUserByEmail, normalizeEmail } from '../../domain/users.js';
 import { accountDisabled, requireUser } from '../../http/auth.js';
 import { type FieldErrors, HttpError } from '../../http/errors.js';
 import { EmptyRecord, SessionTokensRecord } from '../../http/records.js';
+import { holdBackGuessing } from './guessing.js';
 import { sessionTokens } from './tokens.js';
 
 const LoginBody = Type.Object(
@@ -43,19 +43,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (Object.keys(missing).length)
         throw new HttpError(400, 'validation_failed', 'بيانات الطلب غير صالحة', missing);
 
-      const verdict = await checkLoginThrottle(app.db, email, request.ip, app.now());
-      if (verdict.retryAfterS > 0) {
-        throw new HttpError(
-          429,
-          'too_many_attempts',
-          'محاولات دخول كثيرة، حاول بعد قليل',
-          {},
-          {
-            'retry-after': String(verdict.retryAfterS),
-          },
-        );
-      }
-      if (verdict.delayMs > 0) await sleep(verdict.delayMs);
+      await holdBackGuessing(app, email, request.ip);
 
       const user = await findUserByEmail(app.db, email);
       const passwordOk = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));

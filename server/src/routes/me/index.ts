@@ -1,11 +1,13 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { recordLoginFailure } from '../../domain/loginThrottle.js';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../../domain/passwords.js';
 import { revokeUserSessions } from '../../domain/sessions.js';
 import { requireUser } from '../../http/auth.js';
 import { HttpError, notFound } from '../../http/errors.js';
 import { EmptyRecord, UserRecord } from '../../http/records.js';
 import { accountJson } from '../auth/account.js';
+import { holdBackGuessing } from '../auth/guessing.js';
 
 const PasswordBody = Type.Object(
   { currentPassword: Type.String({ maxLength: 1024 }), newPassword: Type.String({ maxLength: 1024 }) },
@@ -47,7 +49,9 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
         .select('password_hash')
         .where('id', '=', me.id)
         .executeTakeFirstOrThrow();
+      await holdBackGuessing(app, me.email, request.ip);
       if (!(await verifyPassword(currentPassword, row.password_hash))) {
+        await recordLoginFailure(app.db, me.email, request.ip, app.now());
         const text = 'كلمة السر الحالية غير صحيحة';
         throw new HttpError(400, 'wrong_password', text, { currentPassword: text });
       }
