@@ -78,7 +78,7 @@ describe('trip routes: authorisation', () => {
   });
 
   it('refuses a suspended driver on every route, and their offer goes back to the office', async () => {
-    const driver = await office.onlineDriver();
+    const driver = await office.onlineDriver({ dLat: 0 });
     const trip = await office.newTrip(driver.user.id);
     await office.t.app.db
       .updateTable('users')

@@ -228,12 +228,14 @@ export class DriverDesk {
     await returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS);
     const cutoffIso = onlineSince(new Date(this.now()), this.settings.onlineWindowS).toISOString();
     for (const radius of NEAREST_SEARCH_RADII_M) {
-      let query = this.fleetQuery()
+      // Only the position columns, read through the position index; the accounts are checked for
+      // the few that rank first, not joined for every driver in the box.
+      let query = this.db
+        .selectFrom('driver_states')
+        .select(['driver_states.driver_id as driverId', 'driver_states.lat', 'driver_states.lng'])
         .where('driver_states.is_available', '=', 1)
         .where('driver_states.current_trip_id', 'is', null)
-        .where('driver_states.seen_at', '>=', cutoffIso)
-        .where('driver_states.lat', 'is not', null)
-        .where('driver_states.lng', 'is not', null);
+        .where('driver_states.seen_at', '>=', cutoffIso);
       if (Number.isFinite(radius)) {
         const box = boundingBox(lat, lng, radius);
         query = query
@@ -241,22 +243,29 @@ export class DriverDesk {
           .where('driver_states.lat', '<=', box.maxLat)
           .where('driver_states.lng', '>=', box.minLng)
           .where('driver_states.lng', '<=', box.maxLng);
+      } else {
+        query = query.where('driver_states.lat', 'is not', null).where('driver_states.lng', 'is not', null);
       }
-      const rows = await query.execute();
-      const located = rows.map((row) => ({
-        ...row,
-        driverId: row.driver_id,
-        lat: row.lat as number,
-        lng: row.lng as number,
-      }));
-      const ranked = rankNearest(located, lat, lng, limit, radius);
-      if (ranked.length >= limit || !Number.isFinite(radius)) {
-        return ranked.map(({ candidate, distanceM, etaS }) => ({
-          ...this.liveJson(candidate),
-          distanceM,
-          etaS,
-        }));
+      const candidates = (await query.execute()) as Array<{ driverId: number; lat: number; lng: number }>;
+      const ranked = rankNearest(candidates, lat, lng, candidates.length, radius);
+      const chosen: LiveDriverJson[] = [];
+      // fleetQuery keeps only active driver accounts: a suspended one drops out and the next one moves up.
+      for (let from = 0; from < ranked.length && chosen.length < limit; from += limit) {
+        const slice = ranked.slice(from, from + limit);
+        const rows = await this.fleetQuery()
+          .where(
+            'users.id',
+            'in',
+            slice.map((r) => r.candidate.driverId),
+          )
+          .execute();
+        const byId = new Map(rows.map((row) => [row.driver_id, row]));
+        for (const { candidate, distanceM, etaS } of slice) {
+          const row = byId.get(candidate.driverId);
+          if (row && chosen.length < limit) chosen.push({ ...this.liveJson(row), distanceM, etaS });
+        }
       }
+      if (chosen.length >= limit || !Number.isFinite(radius)) return chosen;
     }
     return [];
   }

@@ -17,7 +17,7 @@ export const MAX_NEAREST_LIMIT = 20;
  * Search radii tried in turn, metres: most pickups find their drivers in the first box, read from
  * the position index; only a quiet hour widens the search, and the last step takes every free driver.
  */
-export const NEAREST_SEARCH_RADII_M = [3_000, 10_000, 40_000, Number.POSITIVE_INFINITY] as const;
+export const NEAREST_SEARCH_RADII_M = [1_500, 5_000, 15_000, 50_000, Number.POSITIVE_INFINITY] as const;
 
 /** On the sphere the meter measures on (radius 6,371 km); a 1 % margin keeps rounding on the inside. */
 const METERS_PER_DEGREE_LAT = ((6_371_000 * Math.PI) / 180) * 0.99;
