@@ -1,3 +1,4 @@
+import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ServicesProvider } from '../app/services';
@@ -106,7 +107,6 @@ async function showMap(props: Partial<MapViewProps> = {}, height = '400px'): Pro
     leaflet: view.querySelector<HTMLElement>('.leaflet-container')!,
     async rerender(next) {
       current = { ...current, ...next };
-      const { act } = await import('react');
       await act(async () => mounted!.root.render(render()));
     },
   };
