@@ -19,6 +19,7 @@ export const TILE_USER_AGENT = 'com.zofira.app';
 const FETCH_TIMEOUT_MS = 10_000;
 /** Raster tiles are some tens of kilobytes; anything far larger is not a tile. */
 const MAX_TILE_BYTES = 2 * 1024 * 1024;
+const STAT_BATCH = 256;
 
 /** The tile service could not give the tile: unreachable, slow, or it answered something other than an image. */
 export class TileUnavailable extends Error {
@@ -122,16 +123,25 @@ export class TileCache {
     const cache = new TileCache(options);
     await mkdir(options.dir, { recursive: true });
     const found: { key: string; bytes: number; mtimeMs: number }[] = [];
-    const files = await readdir(options.dir, { recursive: true });
-    for (const file of files) {
-      const match = /^(\d+)[/\\](\d+)[/\\](\d+)\.png$/.exec(file);
-      if (!match) continue;
-      try {
-        const info = await stat(path.join(options.dir, file));
-        found.push({ key: `${match[1]}/${match[2]}/${match[3]}`, bytes: info.size, mtimeMs: info.mtimeMs });
-      } catch {
-        // Removed meanwhile by another process sharing the folder.
-      }
+    const tiles = (await readdir(options.dir, { recursive: true }))
+      .map((file) => ({ file, match: /^(\d+)[/\\](\d+)[/\\](\d+)\.png$/.exec(file) }))
+      .filter((t) => t.match !== null);
+    // A full cache holds tens of thousands of files; looked at a few hundred at a time.
+    for (let i = 0; i < tiles.length; i += STAT_BATCH) {
+      await Promise.all(
+        tiles.slice(i, i + STAT_BATCH).map(async ({ file, match }) => {
+          try {
+            const info = await stat(path.join(options.dir, file));
+            found.push({
+              key: `${match![1]}/${match![2]}/${match![3]}`,
+              bytes: info.size,
+              mtimeMs: info.mtimeMs,
+            });
+          } catch {
+            // Removed meanwhile by another process sharing the folder.
+          }
+        }),
+      );
     }
     found.sort((a, b) => a.mtimeMs - b.mtimeMs);
     for (const { key, bytes } of found) cache.remember(key, bytes);
