@@ -5,7 +5,7 @@ import { installDispatch } from './dispatch/index.js';
 import { pruneLoginFailures } from './domain/loginThrottle.js';
 import './http/context.js';
 import { withRole } from './http/auth.js';
-import { installErrorHandler } from './http/errorHandler.js';
+import { installErrorHandler, renderFrameworkError } from './http/errorHandler.js';
 import { installIdempotency, pruneIdempotencyRecords } from './http/idempotency.js';
 import { installStaticApp } from './http/staticApp.js';
 import { installValidation } from './http/validation.js';
@@ -57,6 +57,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     },
     // Fastify strips unknown members by default; they are refused instead (see http/validation.ts).
     ajv: { customOptions: { removeAdditional: false } },
+    // A malformed address is refused before any route or error handler sees it.
+    frameworkErrors: renderFrameworkError,
   });
 
   const database = createDb(config);

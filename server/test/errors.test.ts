@@ -44,6 +44,20 @@ describe('the error envelope', () => {
     expect(res.json().error).toMatchObject({ code: 'invalid_json', details: {} });
   });
 
+  it('answers a malformed address with a 400 envelope', async () => {
+    const res = await t.app.inject({ url: '/api/v1/%zz' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      error: { code: 'bad_request', message: 'بيانات الطلب غير صالحة', details: {} },
+    });
+  });
+
+  it('refuses a body above the size limit in the envelope', async () => {
+    const res = await login({ email: 'a@b.co', password: 'x'.repeat(2 * 1024 * 1024) });
+    expect(res.statusCode).toBe(413);
+    expect(res.json().error.code).toBe('body_too_large');
+  });
+
   it('answers an unknown API route with a 404 envelope', async () => {
     for (const method of ['GET', 'POST'] as const) {
       const res = await t.app.inject({ method, url: '/api/v1/no/such/route' });

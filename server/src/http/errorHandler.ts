@@ -11,6 +11,14 @@ const FASTIFY_CODES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'bad_request',
 };
 
+/** Refusals Fastify makes before routing (a malformed URL): the envelope all the same. */
+export function renderFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+  return reply
+    .code(status)
+    .send(envelope(status === 400 ? 'bad_request' : `http_${status}`, defaultMessage(status)));
+}
+
 /** The one place where a refusal becomes the envelope; nothing about the server's insides leaks out. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
