@@ -17,7 +17,12 @@ function bench(name, cmd, args, cwd = root) {
 
 const appBench = join(root, 'app/bench');
 if (existsSync(appBench) && readdirSync(appBench).some((f) => f.endsWith('.bench.ts'))) {
-  bench('driver engine', 'npx', ['vitest', 'bench', '--run', '--dir', 'bench', '--project', 'unit'], join(root, 'app'));
+  bench(
+    'driver engine',
+    'npx',
+    ['vitest', 'bench', '--run', '--dir', 'bench', '--project', 'unit'],
+    join(root, 'app'),
+  );
 }
 const serverBench = join(root, 'server/bench');
 if (existsSync(serverBench)) {

@@ -1,0 +1,120 @@
+// One million trips: a page of GET /admin/trips (goal < 50 ms) and a month's GET /admin/reports/summary
+// (goal < 300 ms), on SQLite and PostgreSQL.
+import { adminToken, databases, percentiles, seedDrivers, startServer, verdict } from './lib.mjs';
+
+const TRIPS = 1_000_000;
+const DRIVERS = 100;
+const DAYS = 365;
+const BATCH = 500;
+const DAY_MS = 24 * 3600 * 1000;
+
+async function seedTrips(db, drivers) {
+  const end = Date.now();
+  let id = 0;
+  for (let start = 0; start < TRIPS; start += BATCH) {
+    const rows = [];
+    for (let i = start; i < Math.min(TRIPS, start + BATCH); i++) {
+      id++;
+      const endedAt = new Date(end - (i / TRIPS) * DAYS * DAY_MS);
+      const startedAt = new Date(endedAt.getTime() - 900_000);
+      const cancelled = i % 10 === 0;
+      const at = endedAt.toISOString();
+      rows.push({
+        code: `B${String(id).padStart(7, '0')}`,
+        source: 'dispatch',
+        status: cancelled ? 'cancelled' : 'completed',
+        driver_id: drivers[i % drivers.length].id,
+        vehicle_id: null,
+        created_by: null,
+        customer_id: null,
+        customer_name: null,
+        customer_phone: null,
+        notes: null,
+        pickup_lat: 33.51,
+        pickup_lng: 36.27,
+        pickup_label: null,
+        dropoff_lat: 33.52,
+        dropoff_lng: 36.29,
+        dropoff_label: null,
+        offer_expires_at: null,
+        assigned_at: startedAt.toISOString(),
+        accepted_at: startedAt.toISOString(),
+        arrived_at: startedAt.toISOString(),
+        started_at: cancelled ? null : startedAt.toISOString(),
+        ended_at: cancelled ? null : at,
+        cancelled_at: cancelled ? at : null,
+        cancel_reason: cancelled ? 'bench' : null,
+        cancelled_by: null,
+        end_lat: null,
+        end_lng: null,
+        distance_m: cancelled ? null : 4200 + (i % 3000),
+        duration_s: cancelled ? null : 900,
+        tariff: null,
+        fare_device: cancelled ? null : 15000 + (i % 50) * 100,
+        fare_computed: cancelled ? null : 15000 + (i % 50) * 100,
+        fare_final: cancelled ? null : 15000 + (i % 50) * 100,
+        fare_adjust_reason: null,
+        fare_adjusted_by: null,
+        fare_adjusted_at: null,
+        created_at: startedAt.toISOString(),
+        event_at: at,
+      });
+    }
+    await db.insertInto('trips').values(rows).execute();
+  }
+}
+
+async function timed(url, headers, runs) {
+  const samples = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    const res = await fetch(url, { headers });
+    await res.arrayBuffer();
+    if (!res.ok) throw new Error(`${url} answered ${res.status}`);
+    samples.push(performance.now() - started);
+  }
+  return percentiles(samples);
+}
+
+const dayKey = (ms) => new Date(ms + 3 * 3600 * 1000).toISOString().slice(0, 10);
+
+for await (const database of databases()) {
+  const server = await startServer({ port: 8294, databaseUrl: database.databaseUrl });
+  try {
+    const drivers = await seedDrivers(server.db, DRIVERS, { positioned: false });
+    const seedStarted = Date.now();
+    await seedTrips(server.db, drivers);
+    console.log(
+      `${database.name}: ${TRIPS} trips seeded in ${((Date.now() - seedStarted) / 1000).toFixed(0)} s`,
+    );
+    const headers = { authorization: `Bearer ${await adminToken(server.db)}` };
+    const api = `${server.base}/api/v1`;
+    const monthAgo = dayKey(Date.now() - 40 * DAY_MS);
+    const monthEnd = dayKey(Date.now() - 10 * DAY_MS);
+    const cases = [
+      ['page 1 of all trips', `${api}/admin/trips?page=1&pageSize=50`, 50],
+      ['page 5 of completed trips', `${api}/admin/trips?status=completed&page=5&pageSize=50`, 50],
+      [
+        `one driver's trips of a month`,
+        `${api}/admin/trips?driverId=${drivers[7].id}&from=${monthAgo}&to=${monthEnd}&page=1&pageSize=50`,
+        50,
+      ],
+      [
+        'a month of one day range',
+        `${api}/admin/trips?from=${monthAgo}&to=${monthEnd}&page=3&pageSize=50`,
+        50,
+      ],
+      ['report of a month', `${api}/admin/reports/summary?from=${monthAgo}&to=${monthEnd}`, 300],
+    ];
+    for (const [label, url, goal] of cases) {
+      await timed(url, headers, 3);
+      const { p50, p99 } = await timed(url, headers, 20);
+      console.log(
+        `${database.name}: ${label}: p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (goal < ${goal}: ${verdict(p99 < goal)})`,
+      );
+    }
+  } finally {
+    await server.stop();
+    await database.stop();
+  }
+}
