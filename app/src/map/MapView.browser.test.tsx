@@ -85,8 +85,11 @@ interface Shown {
 const DAMASCUS = DEFAULT_MAP_CENTER;
 const NEAR = { lat: 33.52, lng: 36.29 };
 
-async function showMap(props: Partial<MapViewProps> = {}, height = '400px'): Promise<Shown> {
-  const world = createTestWorld();
+async function showMap(
+  props: Partial<MapViewProps> = {},
+  height = '400px',
+  world = createTestWorld(),
+): Promise<Shown> {
   let current: MapViewProps = {
     initialCenter: DAMASCUS,
     initialZoom: 13,
@@ -449,9 +452,13 @@ describe('gestures', () => {
 
 describe('tiles', () => {
   it('loads its tiles from the dispatch server by default', async () => {
-    const { view } = await showMap({ tileUrl: undefined, initialZoom: 13 });
+    const world = createTestWorld();
+    // A server on this machine that is not there: the tiles are asked of it and fail at once.
+    const api = Object.create(world.services.api, { baseUrl: { value: 'http://127.0.0.1:9/api/v1' } });
+    world.services = { ...world.services, api };
+    const { view } = await showMap({ tileUrl: undefined, initialZoom: 13 }, '400px', world);
     const tile = view.querySelector<HTMLImageElement>('img.leaflet-tile')!;
-    expect(tile.src).toMatch(/^http:\/\/test\.invalid\/tiles\/13\/\d+\/\d+\.png$/);
+    expect(tile.src).toMatch(/^http:\/\/127\.0\.0\.1:9\/tiles\/13\/\d+\/\d+\.png$/);
   });
 
   it('draws a tile the server could not give as an empty tile', async () => {
