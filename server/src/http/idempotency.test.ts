@@ -5,12 +5,13 @@ import { requireUser } from './auth.js';
 import './context.js';
 import { installErrorHandler } from './errorHandler.js';
 import { HttpError } from './errors.js';
-import { installIdempotency } from './idempotency.js';
+import { IDEMPOTENCY_RETENTION_MS, installIdempotency, pruneIdempotencyRecords } from './idempotency.js';
 
 let t: TestApp;
 let server: FastifyInstance;
 let caller: SignedIn;
 let runs = 0;
+let clock = Date.now();
 let failNext = false;
 
 // A counter behind the real hooks and database: how often a write really ran is then plain to see.
@@ -20,7 +21,7 @@ beforeAll(async () => {
   server = Fastify();
   server.decorate('config', t.config);
   server.decorate('db', t.app.db);
-  server.decorate('now', Date.now);
+  server.decorate('now', () => clock);
   server.decorateRequest('user', null);
   installErrorHandler(server);
   installIdempotency(server);
@@ -43,6 +44,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   runs = 0;
+  clock = Date.now();
 });
 
 let keys = 0;
@@ -83,6 +85,43 @@ describe('a write with Idempotency-Key', () => {
     expect(other.statusCode).toBe(422);
     expect(other.json().error.code).toBe('idempotency_key_reused');
     expect(runs).toBe(1);
+  });
+
+  it('lets a repeat take over a first request whose process died before answering', async () => {
+    await count({}, 'orphan');
+    // What a crash mid-request leaves behind: the claim without an answer, a while ago.
+    await t.app.db
+      .updateTable('idempotency_records')
+      .set({ status_code: null, response_body: null, created_at: new Date(clock - 5 * 60_000).toISOString() })
+      .where('idem_key', '=', 'orphan')
+      .execute();
+    const started = Date.now();
+    const repeat = await count({}, 'orphan');
+    expect(repeat.statusCode).toBe(200);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(runs).toBe(2);
+  });
+
+  it('forgets answers after the retention time', async () => {
+    await count({}, 'old');
+    clock += IDEMPOTENCY_RETENTION_MS - 1000;
+    await pruneIdempotencyRecords(server);
+    expect(
+      await t.app.db
+        .selectFrom('idempotency_records')
+        .where('idem_key', '=', 'old')
+        .select('scope')
+        .execute(),
+    ).toHaveLength(1);
+    clock += 2000;
+    await pruneIdempotencyRecords(server);
+    expect(
+      await t.app.db
+        .selectFrom('idempotency_records')
+        .where('idem_key', '=', 'old')
+        .select('scope')
+        .execute(),
+    ).toHaveLength(0);
   });
 
   it('runs every time without a key', async () => {
