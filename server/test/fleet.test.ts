@@ -264,3 +264,27 @@ describe('suspending and re-keying a driver', () => {
     await expect(t.login(driver.email, 'new-secret')).resolves.toBeTruthy();
   });
 });
+
+describe('repeated writes', () => {
+  it.each([
+    ['POST', '/admin/drivers', newDriver(), 'users'],
+    ['POST', '/admin/vehicles', { plateNumber: '900' }, 'vehicles'],
+    [
+      'POST',
+      '/admin/tariffs',
+      { name: 'ت', baseFare: 1, perKm: 1, perMinute: 1, minimumFare: 1, roundTo: 1 },
+      'tariffs',
+    ],
+  ] as const)(
+    '%s %s with the same Idempotency-Key adds one record and answers the same',
+    async (method, url, body, table) => {
+      const headers = { ...admin.headers, 'idempotency-key': `repeat-${table}` };
+      const first = await t.app.inject({ method, url: `/api/v1${url}`, payload: body, headers });
+      const again = await t.app.inject({ method, url: `/api/v1${url}`, payload: body, headers });
+      expect(first.statusCode).toBe(201);
+      expect([again.statusCode, again.json()]).toEqual([first.statusCode, first.json()]);
+      const rows = await t.app.db.selectFrom(table).select('id').execute();
+      expect(rows).toHaveLength(table === 'users' ? 2 : 1);
+    },
+  );
+});

@@ -16,6 +16,11 @@ export const REVERSE_RADIUS_M = 300;
 const LABEL_REFRESH_MS = 5_000;
 /** Trips read per step while catching up, so that one refresh never holds a huge result in memory. */
 const LABEL_BATCH = 5_000;
+/**
+ * At start only the latest trips are read: years of trips repeat the same few thousand labels, and
+ * reading a million rows would keep the first search waiting.
+ */
+const FIRST_LOOK_TRIPS = 200_000;
 /** The office's labels kept at most; the oldest go first. */
 const MAX_OFFICE_LABELS = 50_000;
 /** Two uses of one label within this many degrees (about 100 m) are one place. */
@@ -121,6 +126,10 @@ export class Gazetteer implements Geocoder {
   }
 
   private async readNewLabels(): Promise<void> {
+    if (this.lastTripId === 0) {
+      const newest = await this.db.selectFrom('trips').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+      this.lastTripId = Math.max(0, Number(newest?.id ?? 0) - FIRST_LOOK_TRIPS);
+    }
     for (;;) {
       const rows = await this.db
         .selectFrom('trips')

@@ -17,7 +17,9 @@ import { revokeUserSessions } from '../../domain/sessions.js';
 import { isoAt } from '../../domain/time.js';
 import { emailTaken, normalizeEmail } from '../../domain/users.js';
 import { HttpError, notFound } from '../../http/errors.js';
-import { IdParams } from './params.js';
+
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+type IdParams = Static<typeof IdParams>;
 
 const Name = Type.String({ maxLength: 200 });
 const Email = Type.String({ maxLength: 254 });

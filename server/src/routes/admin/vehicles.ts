@@ -3,7 +3,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { cleanPlate, isUniqueViolation, plateKey, vehicleJson } from '../../domain/fleetRecords.js';
 import { isoAt } from '../../domain/time.js';
 import { HttpError, notFound } from '../../http/errors.js';
-import { IdParams } from './params.js';
+
+const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+type IdParams = Static<typeof IdParams>;
 
 const PLATE_MAX = 40;
 const TEXT_MAX = 80;
