@@ -44,6 +44,7 @@ export interface MapViewProps {
   bottomInset?: number;
   /** Address pattern of the tiles with {z}, {x} and {y}; the dispatch server's by default. */
   tileUrl?: string;
+  id?: string;
   className?: string;
   style?: CSSProperties;
 }
@@ -76,6 +77,7 @@ export function MapView(props: MapViewProps) {
     onMyLocation,
     interactive = true,
     bottomInset = 0,
+    id,
     className,
     style,
   } = props;
@@ -240,7 +242,7 @@ export function MapView(props: MapViewProps) {
   };
 
   return (
-    <div className={className ? `map-view ${className}` : 'map-view'} style={style}>
+    <div id={id} className={className ? `map-view ${className}` : 'map-view'} style={style}>
       <div ref={containerRef} className="map-view__leaflet" dir="ltr" data-interactive={interactive} />
       <button
         type="button"
