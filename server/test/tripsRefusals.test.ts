@@ -166,6 +166,22 @@ describe('trip routes: refusals', () => {
     expect(detail.json()).toMatchObject({ trip: { status: 'in_progress' }, points: [] });
   });
 
+  it('keeps a driver whose phone clock is far off online, stamping the fix with the server time', async () => {
+    const driver = await office.onlineDriver();
+    const res = await office.call(driver, 'POST', '/driver/location', {
+      ...CENTRE,
+      recordedAt: '2031-07-01T10:00:00Z',
+    });
+    expect(res.statusCode).toBe(200);
+    const live = await office.call(office.admin, 'GET', '/admin/drivers/live');
+    const mine = live.json().items.find((d: { driver: { id: number } }) => d.driver.id === driver.user.id);
+    expect(mine).toMatchObject({
+      online: true,
+      status: 'available',
+      location: { at: isoAt(office.clock.now) },
+    });
+  });
+
   it('refuses a street trip while the driver has one running, and gives an unanswered offer back', async () => {
     const { driver } = await tripAt('in_progress');
     expect(refusal(await office.call(driver, 'POST', '/driver/trips/street', CENTRE))).toMatchObject({

@@ -37,9 +37,14 @@ const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\
 const EARLIEST_FIX_MS = Date.UTC(2020, 0, 1);
 const FIX_FUTURE_SLACK_MS = 24 * 3600 * 1000;
 
+/** Whether the text is written as an instant at all (whatever instant it names). */
+export function isInstantText(text: string): boolean {
+  return ISO_INSTANT.test(text) && Number.isFinite(Date.parse(text.replace(' ', 'T')));
+}
+
 /** The instant of a phone's time text in stored form, or null when it is no time or an impossible one. */
 export function readFixTime(text: string, nowMs: number): string | null {
-  if (!ISO_INSTANT.test(text)) return null;
+  if (!isInstantText(text)) return null;
   const ms = Date.parse(text.replace(' ', 'T'));
   if (!Number.isFinite(ms) || ms < EARLIEST_FIX_MS || ms > nowMs + FIX_FUTURE_SLACK_MS) return null;
   return new Date(ms).toISOString();

@@ -5,6 +5,7 @@ import { syriaDaysRange, syriaToday } from '../../domain/dayRanges.js';
 import {
   DayKey,
   EmptyBody,
+  isInstantText,
   Latitude,
   Longitude,
   Page,
@@ -76,12 +77,12 @@ export const driverRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: LocationBody } },
     async (request) => {
       const { recordedAt, ...fix } = request.body;
-      let fixTime: string | undefined;
-      if (recordedAt !== undefined) {
-        const read = readFixTime(recordedAt, app.now());
-        if (read === null) throw validationFailed({ recordedAt: 'وقت الموقع غير صالح' });
-        fixTime = read;
+      if (recordedAt !== undefined && !isInstantText(recordedAt)) {
+        throw validationFailed({ recordedAt: 'وقت الموقع غير صالح' });
       }
+      // A phone whose clock is far off still counts as online: its fix is stamped with the server's time.
+      const fixTime =
+        recordedAt === undefined ? undefined : (readFixTime(recordedAt, app.now()) ?? undefined);
       return drivers.report(me(request), { ...fix, recordedAt: fixTime });
     },
   );
