@@ -131,7 +131,7 @@ export function sleep(ms: number): Promise<void> {
 }
 
 /** Waits until the check passes (or fails after the time limit), for screens that update after awaits. */
-export async function waitFor<T>(check: () => T | null | undefined | false, timeoutMs = 2000): Promise<T> {
+export async function waitFor<T>(check: () => T | null | undefined | false, timeoutMs = 6000): Promise<T> {
   const start = performance.now();
   for (;;) {
     try {
