@@ -61,7 +61,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     frameworkErrors: renderFrameworkError,
   });
 
-  const database = createDb(config);
+  const database = createDb(config, (error) => app.log.warn({ err: error }, 'database connection lost'));
   try {
     await migrateToLatest(database);
   } catch (error) {

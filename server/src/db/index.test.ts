@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helpers/testApp.js';
 import { createDb, migrateToLatest } from './index.js';
@@ -43,3 +44,23 @@ it('hands counts back as numbers on both dialects', async () => {
     .executeTakeFirstOrThrow();
   expect(row.n).toBe(1);
 });
+
+it.runIf(Boolean(process.env.TEST_PG_URL))(
+  'survives a pooled connection dropped by the database',
+  async () => {
+    await t.createUser('driver');
+    // From outside, as a restart would: end every connection of the server's pool.
+    const outsider = new pg.Client({ connectionString: t.config.databaseUrl! });
+    await outsider.connect();
+    try {
+      await outsider.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+      );
+    } finally {
+      await outsider.end();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const rows = await t.app.db.selectFrom('users').select('id').execute();
+    expect(rows).toHaveLength(1);
+  },
+);

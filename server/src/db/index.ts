@@ -37,9 +37,17 @@ const pgTypes = {
   },
 };
 
-export function createDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
+/**
+ * `onIdleError`: a pooled PostgreSQL connection that breaks while idle (the database restarted)
+ * is reported here; unheard, it would end the process. The next query opens a fresh connection.
+ */
+export function createDb(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  onIdleError: (error: Error) => void = () => {},
+): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: PG_POOL_SIZE, types: pgTypes });
+    pool.on('error', onIdleError);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
