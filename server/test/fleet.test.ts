@@ -192,6 +192,22 @@ describe('linking a car', () => {
     const winner = answers.find((r) => r.statusCode === 200)!.json().user.id;
     expect(stored.driver_id).toBe(winner);
   });
+  it('leaves a driver with one car when two cars are given to them at once', async () => {
+    const cars = [await addVehicle('501'), await addVehicle('502')];
+    const driver = (await call('POST', '/admin/drivers', newDriver())).json().user;
+    const answers = await Promise.all(
+      cars.map((car) => call('PATCH', `/admin/drivers/${driver.id}`, { vehicleId: car.id })),
+    );
+    for (const res of answers) {
+      expect(res.statusCode === 200 || res.json().error.details.vehicleId !== undefined).toBe(true);
+    }
+    const linked = await t.app.db
+      .selectFrom('vehicles')
+      .select('id')
+      .where('driver_id', '=', driver.id)
+      .execute();
+    expect(linked).toHaveLength(1);
+  });
 });
 
 describe('suspending and re-keying a driver', () => {

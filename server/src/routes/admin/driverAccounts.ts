@@ -46,6 +46,10 @@ const UpdateBody = Type.Object(
 const PasswordBody = Type.Object({ password: Password }, { additionalProperties: false });
 
 const driverNotFound = () => notFound('السائق غير موجود');
+const carRace = () =>
+  new HttpError(409, 'vehicle_unavailable', 'تغيّرت سيارة السائق للتو، حدّث القائمة وحاول مجدداً', {
+    vehicleId: 'تغيّرت سيارة السائق للتو',
+  });
 
 /** /admin/drivers: the driver accounts the office makes and keeps. */
 export const driverAccountRoutes: FastifyPluginAsync = async (app) => {
@@ -118,7 +122,10 @@ export const driverAccountRoutes: FastifyPluginAsync = async (app) => {
           if (body.isActive === false && current.is_active === 1) await afterSuspension(tx, id, now);
         });
       } catch (error) {
-        throw isUniqueViolation(error) ? emailTaken() : error;
+        if (isUniqueViolation(error, 'email')) throw emailTaken();
+        // The same driver given two cars at once: the one-car-per-driver index kept one.
+        if (isUniqueViolation(error, 'driver_id')) throw carRace();
+        throw error;
       }
       if (body.isActive !== undefined) {
         request.log.info({ driverId: id, isActive: body.isActive }, 'driver account activation changed');

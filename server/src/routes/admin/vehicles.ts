@@ -74,7 +74,7 @@ export const vehicleRoutes: FastifyPluginAsync = async (app) => {
           .executeTakeFirstOrThrow();
         return reply.code(201).send({ vehicle: vehicleJson(row) });
       } catch (error) {
-        throw isUniqueViolation(error) ? plateTaken() : error;
+        throw isUniqueViolation(error, 'plate_key') ? plateTaken() : error;
       }
     },
   );
@@ -107,7 +107,7 @@ export const vehicleRoutes: FastifyPluginAsync = async (app) => {
         if (!row) throw notFound('السيارة غير موجودة');
         return { vehicle: vehicleJson(row) };
       } catch (error) {
-        throw isUniqueViolation(error) ? plateTaken() : error;
+        throw isUniqueViolation(error, 'plate_key') ? plateTaken() : error;
       }
     },
   );
