@@ -57,6 +57,10 @@ describe('GET /app/latest and the downloads', () => {
     expect(download.headers['content-disposition']).toBe('attachment; filename="zofira-1.4.0.apk"');
     expect(download.rawPayload.equals(apk)).toBe(true);
 
+    const resumed = await t.app.inject({ url: '/api/v1/app/download', headers: { range: 'bytes=10-' } });
+    expect(resumed.statusCode).toBe(206);
+    expect(resumed.rawPayload.equals(apk.subarray(10))).toBe(true);
+
     const page = await t.app.inject({ url: '/download' });
     expect(page.headers['content-type']).toMatch(/text\/html/);
     expect(page.body).toContain('href="/api/v1/app/download"');

@@ -24,6 +24,8 @@ export async function installStaticApp(app: FastifyInstance): Promise<void> {
   const notFound = (reply: FastifyReply) => reply.code(404).send(envelope('not_found', 'غير موجود'));
   if (!existsSync(path.join(root, 'index.html'))) {
     app.log.warn({ appDir: root }, 'built app not found; only the API is served');
+    // reply.sendFile still serves the release package.
+    await app.register(fastifyStatic, { serve: false });
     app.setNotFoundHandler((_request, reply) => notFound(reply));
     return;
   }

@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { type Release, ReleaseError, readLatestRelease } from '../../domain/releases.js';
 import { HttpError } from '../../http/errors.js';
@@ -45,11 +45,11 @@ export const appRoutes: FastifyPluginAsync = async (app) => {
   app.get('/download', async (request, reply) => {
     const release = await currentRelease(app, request);
     if (!release) throw new HttpError(404, 'no_release', 'لا يوجد إصدار متاح للتنزيل');
+    // Served with ranges, so a phone on a weak connection can resume a broken download.
     return reply
-      .header('content-type', APK_CONTENT_TYPE)
-      .header('content-length', String(release.sizeBytes))
       .header('content-disposition', `attachment; filename="${release.fileName.replace(/["\\\r\n]/g, '_')}"`)
       .header('cache-control', 'no-cache')
-      .send(createReadStream(release.filePath));
+      .type(APK_CONTENT_TYPE)
+      .sendFile(release.fileName, path.dirname(release.filePath), { cacheControl: false, dotfiles: 'deny' });
   });
 };
