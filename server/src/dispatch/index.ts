@@ -4,10 +4,12 @@ import { type DispatchSettings, loadDispatchSettings } from './settings.js';
 import { OfferSweep } from './sweep.js';
 import { TripActions } from './tripActions.js';
 import { TripLists } from './tripLists.js';
+import { TripRun } from './tripRun.js';
 
 export interface Dispatch {
   settings: DispatchSettings;
   trips: TripActions;
+  run: TripRun;
   drivers: DriverDesk;
   lists: TripLists;
   sweep: OfferSweep;
@@ -29,6 +31,7 @@ export function installDispatch(
   app.decorate('dispatch', {
     settings,
     trips: new TripActions(app.db, now, settings),
+    run: new TripRun(app.db, now),
     drivers: new DriverDesk(app.db, now, settings),
     lists: new TripLists(app.db, now, settings),
     sweep,

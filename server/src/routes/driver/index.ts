@@ -63,7 +63,7 @@ const HistoryQuery = Type.Object(
 
 /** /driver: the signed-in driver's own state and trips; another driver's trip does not exist here. */
 export const driverRoutes: FastifyPluginAsync = async (app) => {
-  const { trips, drivers, lists } = app.dispatch;
+  const { trips, run, drivers, lists } = app.dispatch;
   const me = (request: { user: { id: number } | null }) => request.user!.id;
 
   app.post<{ Body: Static<typeof StatusBody> }>(
@@ -113,7 +113,7 @@ export const driverRoutes: FastifyPluginAsync = async (app) => {
     '/trips/street',
     { schema: { body: StreetBody } },
     async (request) => ({
-      trip: await trips.street(me(request), request.body),
+      trip: await run.street(me(request), request.body),
     }),
   );
 
@@ -148,7 +148,7 @@ export const driverRoutes: FastifyPluginAsync = async (app) => {
     '/trips/:id/points',
     { schema: { params: TripParams, body: PointsBody } },
     async (request) =>
-      trips.addPoints(me(request), request.params.id, readPoints(request.body.points, app.now())),
+      run.addPoints(me(request), request.params.id, readPoints(request.body.points, app.now())),
   );
   app.post<{ Params: TripParams; Body: Static<typeof EndBody> }>(
     '/trips/:id/end',
@@ -156,7 +156,7 @@ export const driverRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { points, ...rest } = request.body;
       const read = points ? readPoints(points, app.now()) : undefined;
-      return { trip: await trips.end(me(request), request.params.id, { ...rest, points: read }) };
+      return { trip: await run.end(me(request), request.params.id, { ...rest, points: read }) };
     },
   );
 };
