@@ -75,4 +75,20 @@ describe('repeated writes', () => {
     await twice(office.admin, 'POST', `/admin/trips/${cancelled.id}/cancel`, { reason: 'ألغى الزبون' });
     expect(await count('trips')).toBe(3);
   });
+
+  it('answers every position report afresh, keeping no replay record for it', async () => {
+    const driver = await office.onlineDriver();
+    const headers = { 'idempotency-key': 'same-key-every-time' };
+    const first = await office.call(driver, 'POST', '/driver/location', CENTRE, headers);
+    const trip = await office.newTrip(driver.user.id);
+    const second = await office.call(driver, 'POST', '/driver/location', CENTRE, headers);
+    expect(first.json().pendingTrip).toBeNull();
+    expect(second.json().pendingTrip.id).toBe(trip.id);
+    const records = await office.t.app.db
+      .selectFrom('idempotency_records')
+      .select('route')
+      .where('idem_key', '=', 'same-key-every-time')
+      .execute();
+    expect(records).toEqual([]);
+  });
 });

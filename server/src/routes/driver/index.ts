@@ -74,7 +74,14 @@ export const driverRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: Static<typeof LocationBody> }>(
     '/location',
-    { schema: { body: LocationBody } },
+    {
+      schema: { body: LocationBody },
+      // A position report is answered fresh every time, and repeating one does no harm: it keeps no
+      // replay record, which would be two more writes on the one request every phone sends all day.
+      onRequest: async (request) => {
+        delete request.headers['idempotency-key'];
+      },
+    },
     async (request) => {
       const { recordedAt, ...fix } = request.body;
       if (recordedAt !== undefined && !isInstantText(recordedAt)) {
