@@ -26,7 +26,7 @@ afterEach(async () => {
 describe('root switcher', () => {
   it.each([
     { role: 'admin', root: 'admin', text: 'المزيد' },
-    { role: 'driver', root: 'driver', text: 'الرئيسية' },
+    { role: 'driver', root: 'driver', text: 'مرحباً' },
     { role: 'customer', root: 'unsupported', text: 'حساب غير مدعوم' },
   ])('a signed-in $role sees the $root screen', async ({ role, root, text }) => {
     const world = createTestWorld();

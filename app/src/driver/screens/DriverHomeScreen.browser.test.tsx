@@ -1,0 +1,383 @@
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { byText, type Mounted, sleep, waitFor } from '../../app/testing/testServices';
+import { reply } from '../../core/api/testing/scriptedTransport';
+import { DriverHomeScreen } from './DriverHomeScreen';
+import {
+  createDriverWorld,
+  type DriverWorld,
+  deferred,
+  dismissOverlays,
+  mountDriverPage,
+  setDark,
+  settle,
+  signInDriver,
+  tripJson,
+} from './driverTestWorld';
+import { ONBOARDED_KEY } from './onboarding';
+
+// The offer and trip screens are stood in for: these tests are about when the home opens them.
+vi.mock('./workScreenStandIns', async () => {
+  const { usePageStack } = await import('../../app/ui');
+  type Props = {
+    controller: import('../driverController').DriverController;
+    onResult?: (a: boolean) => void;
+  };
+  return {
+    OfferScreen({ controller, onResult }: Props) {
+      const stack = usePageStack();
+      return (
+        <div data-testid="offer-screen">
+          <span>{`عرض ${controller.currentOffer()?.code ?? ''}`}</span>
+          <button
+            type="button"
+            onClick={async () => {
+              await controller.acceptOffer();
+              onResult?.(true);
+              stack.pop();
+            }}
+          >
+            قبول تجريبي
+          </button>
+          <button type="button" onClick={() => stack.pop()}>
+            رجوع تجريبي
+          </button>
+        </div>
+      );
+    },
+    TripScreen({ controller }: Props) {
+      const stack = usePageStack();
+      return (
+        <div data-testid="trip-screen">
+          <span>{`رحلة ${controller.activeTrip?.code ?? ''}`}</span>
+          <button type="button" onClick={() => stack.pop()}>
+            رجوع تجريبي
+          </button>
+        </div>
+      );
+    },
+  };
+});
+
+let mounted: Mounted | undefined;
+afterEach(async () => {
+  await dismissOverlays();
+  await mounted?.unmount();
+  mounted = undefined;
+  setDark(false);
+});
+
+const view = () => mounted!.container;
+const testId = (id: string) => view().querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const pushedCount = (id: string) => document.querySelectorAll(`[data-testid="${id}"]`).length;
+
+async function showHome(
+  setup: (world: DriverWorld) => void = () => {},
+  options: { name?: string; onboarded?: boolean } = {},
+): Promise<DriverWorld> {
+  const world = createDriverWorld({
+    prefs: options.onboarded === false ? {} : { [ONBOARDED_KEY]: '1' },
+  });
+  world.geolocation.lastKnownFix = { lat: 33.51, lng: 36.29, timestamp: world.clock.now() };
+  setup(world);
+  await signInDriver(world, options.name);
+  mounted = await mountDriverPage(world, <DriverHomeScreen createController={() => world.controller} />);
+  await settle(world);
+  return world;
+}
+
+async function backOut(screen: string) {
+  const back = [...document.querySelectorAll<HTMLButtonElement>(`[data-testid="${screen}"] button`)].find(
+    (b) => b.textContent === 'رجوع تجريبي',
+  )!;
+  back.click();
+  await waitFor(() => pushedCount(screen) === 0);
+}
+
+describe('DriverHomeScreen', () => {
+  it('greets the driver by name, or as "السائق" without one', async () => {
+    await showHome(undefined, { name: 'خالد' });
+    await expect.element(page.getByText('خالد', { exact: true }).first()).toBeVisible();
+    await mounted!.unmount();
+    mounted = undefined;
+    await showHome(undefined, { name: '' });
+    await expect.element(page.getByText('السائق', { exact: true }).first()).toBeVisible();
+    await expect.element(page.getByText('مرحباً')).toBeVisible();
+  });
+
+  it('goes available and back offline from the card, one change at a time', async () => {
+    const world = await showHome();
+    const card = () => testId('availability')!;
+    expect(card().getAttribute('aria-label')).toBe('غير متصل. اضغط لتصبح متاحاً وتصلك الرحلات');
+    const answer = deferred<void>();
+    world.routes.set('POST /driver/status', async () => {
+      await answer.promise;
+      return reply(200, {});
+    });
+    card().click();
+    await waitFor(() => card().getAttribute('aria-busy') === 'true');
+    card().click();
+    answer.resolve();
+    await waitFor(() => testId('status-title')?.textContent === 'متاح');
+    expect(world.sent('POST /driver/status').map((r) => r.json)).toEqual([{ status: 'available' }]);
+    expect(card().getAttribute('aria-label')).toBe('متاح. بانتظار الرحلات — اضغط لتصبح غير متاح');
+
+    card().click();
+    await waitFor(() => testId('status-title')?.textContent === 'غير متصل');
+    expect(world.sent('POST /driver/status').at(-1)?.json).toEqual({ status: 'offline' });
+  });
+
+  it('shows the server refusal of a change and keeps the card as it was', async () => {
+    const world = await showHome();
+    world.routes.set('POST /driver/status', () =>
+      reply(403, { error: { code: 'account_suspended', message: 'الحساب موقوف' } }),
+    );
+    testId('availability')!.click();
+    await expect.element(page.getByText('الحساب موقوف')).toBeVisible();
+    await waitFor(() => testId('availability')!.getAttribute('aria-busy') === null);
+    expect(testId('status-title')!.textContent).toBe('غير متصل');
+  });
+
+  it('without location permission, going available explains and opens the phone readiness', async () => {
+    const world = await showHome((w) => {
+      w.permissions.statuses.locationWhenInUse = 'denied';
+    });
+    testId('availability')!.click();
+    await expect.element(page.getByText('اسمح بالموقع أولاً لتصبح متاحاً')).toBeVisible();
+    await waitFor(
+      () => byText(document.body, 'تجهيز الهاتف') && document.querySelector('[data-testid="step-location"]'),
+    );
+    expect(world.sent('POST /driver/status')).toHaveLength(0);
+  });
+
+  it.each([
+    {
+      name: 'no location permission',
+      setup: (w: DriverWorld) => {
+        w.permissions.statuses.locationWhenInUse = 'denied';
+      },
+      banners: ['banner-location'],
+      title: 'الموقع غير مفعّل',
+    },
+    {
+      name: 'the location service off',
+      setup: (w: DriverWorld) => {
+        w.geolocation.serviceEnabled = false;
+      },
+      banners: ['banner-location'],
+      title: 'خدمة الموقع مغلقة',
+    },
+    {
+      name: 'available without the background permission',
+      setup: (w: DriverWorld) => {
+        w.permissions.statuses.locationAlways = 'denied';
+        w.preferences.data.set('zofira.driver.available', '1');
+      },
+      banners: ['banner-background'],
+      title: 'الموقع «طوال الوقت» غير مفعّل',
+    },
+    {
+      name: 'offline without the background permission',
+      setup: (w: DriverWorld) => {
+        w.permissions.statuses.locationAlways = 'denied';
+      },
+      banners: [],
+      title: undefined,
+    },
+  ])('banners with $name', async ({ setup, banners, title }) => {
+    await showHome(setup);
+    const shown = [...view().querySelectorAll('[data-testid^="banner-"]')].map((b) =>
+      b.getAttribute('data-testid'),
+    );
+    expect(shown).toEqual(banners);
+    if (title) expect(view().querySelector('.banner__title')!.textContent).toBe(title);
+  });
+
+  it('adds the GPS banner under a location banner when no fix arrives, and its button opens the settings', async () => {
+    const world = await showHome((w) => {
+      w.preferences.data.set('zofira.driver.available', '1');
+      w.permissions.statuses.locationAlways = 'denied';
+    });
+    await act(async () => world.geolocation.fail('other'));
+    await waitFor(() => testId('banner-gps'));
+    const shown = [...view().querySelectorAll('[data-testid^="banner-"]')].map((b) =>
+      b.getAttribute('data-testid'),
+    );
+    expect(shown).toEqual(['banner-background', 'banner-gps']);
+    byText(testId('banner-gps')!, 'الإعدادات')!.closest('button')!.click();
+    await waitFor(() => world.permissions.opened.includes('location'));
+  });
+
+  it("shows today's totals: trips, kilometres with one decimal, income", async () => {
+    await showHome((w) => {
+      w.routes.set('GET /driver/summary/today', () =>
+        reply(200, { trips: 1234, distanceM: 12345, durationS: 600, fare: 150000 }),
+      );
+    });
+    await expect.element(page.getByText('1,234')).toBeVisible();
+    await expect.element(page.getByText('12.3')).toBeVisible();
+    await expect.element(page.getByText('150,000 ل.س')).toBeVisible();
+  });
+
+  it('opens an active trip once; backing out keeps it closed until the card asks again', async () => {
+    const world = await showHome((w) => {
+      w.routes.set('GET /driver/trips/current', () =>
+        reply(200, {
+          activeTrip: tripJson(5, 'accepted', {
+            customerPhone: '0933111222',
+            pickup: { lat: 33.5, lng: 36.3, label: 'ساحة الأمويين' },
+          }),
+          pendingTrip: tripJson(6, 'pending'),
+        }),
+      );
+    });
+    await waitFor(() => pushedCount('trip-screen') === 1);
+    await backOut('trip-screen');
+    // Further changes about the same trip do not bring it back.
+    await act(() => world.controller.syncCurrent());
+    await sleep(350);
+    expect(pushedCount('trip-screen')).toBe(0);
+    expect(pushedCount('offer-screen')).toBe(0);
+
+    expect(testId('offer-card')).toBeNull();
+    expect(testId('status-title')!.textContent).toBe('مشغول');
+    expect(testId('active-card')!.textContent).toContain('Z-5 · 0933111222 · ساحة الأمويين');
+    expect(byText(view(), 'رحلة من الشارع')).toBeUndefined();
+    // A tap on the card during a trip changes nothing.
+    testId('availability')!.click();
+    await sleep(50);
+    expect(world.sent('POST /driver/status')).toHaveLength(0);
+
+    byText(testId('active-card')!, 'متابعة الرحلة')!.closest('button')!.click();
+    await waitFor(() => pushedCount('trip-screen') === 1);
+  });
+
+  it('opens an offer once, reopens it from its card, and goes on to the trip once accepted', async () => {
+    const world = await showHome((w) => {
+      w.routes.set('GET /driver/trips/current', () => reply(200, { pendingTrip: tripJson(8, 'pending') }));
+      w.routes.set('POST /driver/trips/8/accept', () => reply(200, { trip: tripJson(8, 'accepted') }));
+    });
+    await waitFor(() => pushedCount('offer-screen') === 1);
+    await backOut('offer-screen');
+    await act(() => world.controller.syncCurrent());
+    await sleep(350);
+    expect(pushedCount('offer-screen')).toBe(0);
+    expect(testId('offer-card')!.textContent).toContain('بانتظار ردّك');
+
+    byText(testId('offer-card')!, 'عرض الرحلة')!.closest('button')!.click();
+    await waitFor(() => pushedCount('offer-screen') === 1);
+    byText(document.body, 'قبول تجريبي')!.closest('button')!.click();
+    await waitFor(() => pushedCount('trip-screen') === 1 && pushedCount('offer-screen') === 0);
+    expect(byText(document.body, 'رحلة Z-8')).toBeDefined();
+  });
+
+  it('opens nothing while the history is on top, and the waiting offer once the driver is back', async () => {
+    const world = await showHome();
+    byText(view(), 'سجل الرحلات')!.closest('button')!.click();
+    await waitFor(() => document.querySelectorAll('.page-stack__pushed').length === 1);
+    world.routes.set('GET /driver/trips/current', () => reply(200, { pendingTrip: tripJson(9, 'pending') }));
+    await act(() => world.controller.syncCurrent());
+    await sleep(350);
+    expect(pushedCount('offer-screen')).toBe(0);
+    (document.querySelector('.page-stack__pushed .back-button') as HTMLButtonElement).click();
+    await waitFor(() => pushedCount('offer-screen') === 1);
+  });
+
+  it('an offer notification tapped after backing out opens the offer again', async () => {
+    const world = await showHome((w) => {
+      w.routes.set('GET /driver/trips/current', () => reply(200, { pendingTrip: tripJson(8, 'pending') }));
+    });
+    await waitFor(() => pushedCount('offer-screen') === 1);
+    await backOut('offer-screen');
+    await act(async () => world.notifications.tap('offer:8'));
+    await waitFor(() => pushedCount('offer-screen') === 1);
+  });
+
+  it('starts a street trip from the sheet and opens its trip screen once the sheet is gone', async () => {
+    const world = await showHome((w) => {
+      w.routes.set('POST /driver/trips/street', () =>
+        reply(200, { trip: tripJson(12, 'in_progress', { source: 'street' }) }),
+      );
+    });
+    byText(view(), 'رحلة من الشارع')!.closest('button')!.click();
+    await expect.element(page.getByText('يبدأ العدّاد فوراً من موقعك الحالي')).toBeVisible();
+    await page.getByLabelText('اسم الزبون (اختياري)').fill('  أبو سمير ');
+    await page.getByRole('button', { name: 'بدء الرحلة' }).click();
+    await waitFor(() => pushedCount('trip-screen') === 1, 4000);
+    expect(world.sent('POST /driver/trips/street')[0].json).toEqual({
+      lat: 33.51,
+      lng: 36.29,
+      customerName: 'أبو سمير',
+    });
+    await waitFor(() => !document.querySelector('ion-modal'));
+  });
+
+  it('keeps the sheet open with the server message when the street trip is refused', async () => {
+    await showHome((w) => {
+      w.routes.set('POST /driver/trips/street', () =>
+        reply(409, { error: { code: 'driver_busy', message: 'لديك رحلة جارية' } }),
+      );
+    });
+    byText(view(), 'رحلة من الشارع')!.closest('button')!.click();
+    await page.getByRole('button', { name: 'بدء الرحلة' }).click();
+    await expect.element(page.getByText('لديك رحلة جارية')).toBeVisible();
+    await expect.element(page.getByLabelText('اسم الزبون (اختياري)')).toBeEnabled();
+  });
+
+  it('pushes the readiness walkthrough at start-up only until it has been seen', async () => {
+    const world = await showHome(
+      (w) => {
+        w.permissions.statuses.batteryOptimization = 'denied';
+      },
+      { onboarded: false },
+    );
+    await waitFor(() => testId('step-battery') ?? document.querySelector('[data-testid="step-battery"]'));
+    (document.querySelector('.page-stack__pushed .back-button') as HTMLButtonElement).click();
+    await waitFor(() => world.preferences.data.get(ONBOARDED_KEY) === '1');
+
+    await mounted!.unmount();
+    mounted = undefined;
+    await showHome((w) => {
+      w.permissions.statuses.batteryOptimization = 'denied';
+    });
+    await sleep(400);
+    expect(document.querySelector('[data-testid="step-battery"]')).toBeNull();
+  });
+
+  it('reports the driver offline when signing out', async () => {
+    const world = await showHome((w) => w.preferences.data.set('zofira.driver.available', '1'));
+    await waitFor(() => testId('status-title')?.textContent === 'متاح');
+    await act(() => world.services.auth.logout());
+    expect(world.sent('POST /driver/status').at(-1)?.json).toEqual({ status: 'offline' });
+  });
+
+  it.each([false, true])('looks right offline, available and on a trip (dark %s)', async (dark) => {
+    setDark(dark);
+    const world = await showHome((w) => {
+      w.routes.set('GET /driver/summary/today', () =>
+        reply(200, { trips: 7, distanceM: 48250, durationS: 9000, fare: 215000 }),
+      );
+      w.permissions.statuses.locationAlways = 'denied';
+    });
+    const suffix = dark ? 'dark' : 'light';
+    await sleep(700);
+    await page.screenshot({ path: `__screenshots__/home-offline-${suffix}.png` });
+    testId('availability')!.click();
+    await waitFor(() => testId('status-title')?.textContent === 'متاح');
+    await sleep(300);
+    await page.screenshot({ path: `__screenshots__/home-available-${suffix}.png` });
+    world.routes.set('GET /driver/trips/current', () =>
+      reply(200, {
+        activeTrip: tripJson(5, 'in_progress', {
+          customerName: 'أبو سمير',
+          pickup: { lat: 33.512, lng: 36.28, label: 'ساحة الأمويين' },
+        }),
+      }),
+    );
+    await act(() => world.controller.syncCurrent());
+    await backOut('trip-screen');
+    await sleep(400);
+    await page.screenshot({ path: `__screenshots__/home-trip-${suffix}.png` });
+  });
+});

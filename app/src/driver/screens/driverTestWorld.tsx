@@ -1,0 +1,149 @@
+// Shared by the browser tests of the driver's screens: the real controller over fakes.
+import { act, type ReactNode } from 'react';
+import { ServicesProvider } from '../../app/services';
+import { createTestWorld, type Mounted, mount, sleep, type TestWorld } from '../../app/testing/testServices';
+import { PageStack } from '../../app/ui';
+import { OverlayHost } from '../../app/ui/overlays';
+import { reply, type SentRequest } from '../../core/api/testing/scriptedTransport';
+import type { TransportResponse } from '../../core/api/transport';
+import { FakeClock } from '../../core/testing/fakeClock';
+import { FakeGeolocation } from '../../platform/fake/geolocation';
+import type { FakeLifecycle } from '../../platform/fake/lifecycle';
+import { FakeNotifications } from '../../platform/fake/notifications';
+import { FakePermissions } from '../../platform/fake/permissions';
+import { DriverApi } from '../driverApi';
+import { DriverController } from '../driverController';
+
+/** Thursday 15 January 2026, 12:00 in Syria. */
+export const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
+
+export type Route = (request: SentRequest) => TransportResponse | Promise<TransportResponse>;
+
+export interface DriverWorld extends TestWorld {
+  clock: FakeClock;
+  permissions: FakePermissions;
+  geolocation: FakeGeolocation;
+  lifecycle: FakeLifecycle;
+  notifications: FakeNotifications;
+  controller: DriverController;
+  /** Answers by "METHOD /path"; anything else is a 404. */
+  routes: Map<string, Route>;
+  sent(route: string): SentRequest[];
+}
+
+export function tripJson(id: number, status: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    code: `Z-${id}`,
+    status,
+    source: 'dispatch',
+    createdAt: new Date(T0 - 3_600_000).toISOString(),
+    ...extra,
+  };
+}
+
+export const ZERO_TOTALS = { trips: 0, distanceM: 0, durationS: 0, fare: 0 };
+
+export function createDriverWorld(
+  options: { prefs?: Record<string, string>; now?: number; userName?: string } = {},
+): DriverWorld {
+  const world = createTestWorld(options.prefs);
+  const clock = new FakeClock(options.now ?? T0);
+  const permissions = new FakePermissions().grantAll();
+  const geolocation = new FakeGeolocation();
+  const lifecycle = world.services.platform.lifecycle as FakeLifecycle;
+  const notifications = new FakeNotifications();
+  const routes = new Map<string, Route>([
+    ['GET /me', () => reply(200, { user: driverUser(options.userName) })],
+    ['POST /auth/logout', () => reply(204)],
+    ['GET /driver/trips/current', () => reply(200, {})],
+    ['GET /driver/summary/today', () => reply(200, ZERO_TOTALS)],
+    ['POST /driver/status', () => reply(200, {})],
+    [
+      'POST /driver/location',
+      () => reply(200, { status: 'available', serverTime: new Date(clock.now()).toISOString() }),
+    ],
+    [
+      'GET /driver/trips',
+      () => reply(200, { items: [], page: 1, pageSize: 20, total: 0, summary: ZERO_TOTALS }),
+    ],
+  ]);
+  world.transport.handler = (request) => {
+    const route = routes.get(`${request.method} ${request.path}`);
+    return route ? route(request) : reply(404, { error: { code: 'not_found', message: 'غير موجود' } });
+  };
+  const controller = new DriverController({
+    api: new DriverApi(world.services.api),
+    auth: world.services.auth,
+    preferences: world.preferences,
+    geolocation,
+    permissions,
+    notifications,
+    haptics: world.haptics,
+    lifecycle,
+    clock,
+    timers: clock,
+  });
+  return {
+    ...world,
+    clock,
+    permissions,
+    geolocation,
+    lifecycle,
+    notifications,
+    controller,
+    routes,
+    sent: (route) => world.transport.sent.filter((r) => `${r.method} ${r.path}` === route),
+  };
+}
+
+export function driverUser(name = 'سامر الحلبي') {
+  return { id: 7, name, email: 'samer@example.com', role: 'driver', isActive: true };
+}
+
+export async function signInDriver(world: DriverWorld, name?: string): Promise<void> {
+  const user = driverUser(name);
+  world.secureStore.data.set('accessToken', 'access-1');
+  world.secureStore.data.set('refreshToken', 'refresh-1');
+  world.secureStore.data.set('user', JSON.stringify(user));
+  world.routes.set('GET /me', () => reply(200, { user }));
+  await world.services.auth.restore();
+}
+
+/** The given page as the root of a driver's page stack, with the overlay host beside it. */
+export async function mountDriverPage(world: DriverWorld, page: ReactNode): Promise<Mounted> {
+  await world.services.theme.load(world.services.preferences);
+  return mount(
+    <ServicesProvider services={world.services}>
+      <PageStack root={page} />
+      <OverlayHost />
+    </ServicesProvider>,
+  );
+}
+
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/** Lets awaited chains on the fake clock settle inside React's act. */
+export async function settle(world: DriverWorld, ms = 0): Promise<void> {
+  await act(() => world.clock.advance(ms));
+}
+
+/** Switches the whole document between the two themes, as the theme styler does. */
+export function setDark(dark: boolean): void {
+  document.documentElement.classList.toggle('theme-dark', dark);
+}
+
+/** Sheets and toasts live in one app-wide host; a test must not leave its own to the next one. */
+export async function dismissOverlays(): Promise<void> {
+  const open = [
+    ...document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-modal, ion-toast'),
+  ];
+  await Promise.all(open.map((overlay) => overlay.dismiss?.().catch(() => false)));
+  await sleep(50);
+}
