@@ -39,6 +39,7 @@ describe('GET /app/latest and the downloads', () => {
     t = await buildTestApp({ RELEASES_DIR: releasesDir(release), MIN_SUPPORTED_VERSION_CODE: '39' });
     const res = await t.app.inject({ url: '/api/v1/app/latest', headers: { host: 'office.example:8080' } });
     expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
     expect(res.json()).toEqual({
       available: true,
       versionCode: 42,

@@ -25,7 +25,9 @@ export async function currentRelease(app: FastifyInstance, request: FastifyReque
 
 /** Reachable by every build, however old: this is how an old build finds the new one. */
 export const appRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/latest', { schema: { response: { 200: AppReleaseRecord } } }, async (request) => {
+  app.get('/latest', { schema: { response: { 200: AppReleaseRecord } } }, async (request, reply) => {
+    // The addresses below come from the request's Host header: no shared cache may keep them for others.
+    reply.header('cache-control', 'no-store');
     const release = await currentRelease(app, request);
     const minimum = app.config.minSupportedVersionCode;
     if (!release) return { available: false, minSupportedCode: minimum };
