@@ -127,7 +127,10 @@ export class Gazetteer implements Geocoder {
 
   private async readNewLabels(): Promise<void> {
     if (this.lastTripId === 0) {
-      const newest = await this.db.selectFrom('trips').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+      const newest = await this.db
+        .selectFrom('trips')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirst();
       this.lastTripId = Math.max(0, Number(newest?.id ?? 0) - FIRST_LOOK_TRIPS);
     }
     for (;;) {
