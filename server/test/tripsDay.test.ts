@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LiveDriverJson } from '../src/dispatch/drivers.js';
 import { isoAt } from '../src/domain/time.js';
 import { buildOffice, CENTRE, type Office, refusal } from './helpers/office.js';
 
@@ -17,7 +18,7 @@ describe('one office day through the API', () => {
     const nearest = await call(admin, 'GET', `/admin/drivers/nearest?lat=${CENTRE.lat}&lng=${CENTRE.lng}`);
     expect(nearest.statusCode).toBe(200);
     const ranked = nearest.json().items;
-    expect(ranked.map((d: any) => d.driver.id)).toEqual([near.user.id, far.user.id]);
+    expect(ranked.map((d: LiveDriverJson) => d.driver.id)).toEqual([near.user.id, far.user.id]);
     expect(ranked[0]).toMatchObject({ status: 'available', online: true, distanceM: 111 });
     expect(ranked[0].etaS).toBeGreaterThan(0);
     expect(ranked[0]).not.toHaveProperty('battery');
@@ -26,7 +27,7 @@ describe('one office day through the API', () => {
     const trip = await office.newTrip(near.user.id);
     expect(trip).toMatchObject({ status: 'pending', source: 'dispatch', driver: { id: near.user.id } });
     expect(trip.code).toMatch(/^[A-Z][0-9]{4}$/);
-    expect(Date.parse(trip.offerExpiresAt) - clock.now).toBe(45_000);
+    expect(Date.parse(trip.offerExpiresAt!) - clock.now).toBe(45_000);
     expect(trip.createdBy).toEqual({ id: admin.user.id, name: admin.user.name });
 
     // The driver's next heartbeat carries the offer; the driver declines.
@@ -68,7 +69,7 @@ describe('one office day through the API', () => {
       },
     });
     const busy = await call(admin, 'GET', '/admin/drivers/live');
-    const farLive = busy.json().items.find((d: any) => d.driver.id === far.user.id);
+    const farLive = busy.json().items.find((d: LiveDriverJson) => d.driver.id === far.user.id);
     expect(farLive).toMatchObject({ status: 'busy', activeTrip: { id: trip.id, status: 'in_progress' } });
 
     // Points on the way, one batch uploaded, the rest with the end: 20 points 111 m apart, 10 s each.
@@ -149,7 +150,7 @@ describe('one office day through the API', () => {
     expect(
       after
         .json()
-        .items.map((d: any) => d.driver.id)
+        .items.map((d: LiveDriverJson) => d.driver.id)
         .sort(),
     ).toEqual([near.user.id, far.user.id].sort());
 

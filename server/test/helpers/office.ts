@@ -4,6 +4,7 @@
  * test sees was decided by the request itself; the sweep has tests of its own.
  */
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { TripJson } from '../../src/dispatch/tripJson.js';
 import { isoAt } from '../../src/domain/time.js';
 import { buildTestApp, type SignedIn, type TestApp } from './testApp.js';
 
@@ -33,7 +34,7 @@ export interface Office {
   /** A signed-in driver who is available and has reported a position near the centre. */
   onlineDriver(offset?: { dLat?: number; dLng?: number }, fields?: { name?: string }): Promise<SignedIn>;
   /** A trip created by the dispatcher, offered to `driverId` when given; returns the trip JSON. */
-  newTrip(driverId?: number): Promise<Record<string, any>>;
+  newTrip(driverId?: number): Promise<TripJson>;
   close(): Promise<void>;
 }
 
