@@ -44,6 +44,28 @@ describe('Idempotency-Key', () => {
     expect(repeat.body).toBe(first.body);
   });
 
+  it('is per address: one key sent to two cars changes both', async () => {
+    const s = await t.signIn('admin');
+    const make = (plateNumber: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/admin/vehicles',
+        headers: s.headers,
+        payload: { plateNumber },
+      });
+    const ids = [(await make('111111')).json().vehicle.id, (await make('222222')).json().vehicle.id];
+    const headers = { ...s.headers, 'idempotency-key': 'one-key' };
+    for (const id of ids) {
+      const res = await t.app.inject({
+        method: 'PATCH',
+        url: `/api/v1/admin/vehicles/${id}`,
+        headers,
+        payload: { model: 'كيا' },
+      });
+      expect(res.json().vehicle.id).toBe(id);
+    }
+  });
+
   it('is per caller: the same key from another account is its own request', async () => {
     const a = await t.signIn('driver');
     const b = await t.signIn('driver');

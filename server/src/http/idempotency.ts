@@ -79,7 +79,8 @@ export function installIdempotency(app: FastifyInstance): void {
     const scope = request.user
       ? `user:${request.user.id}`
       : `anon:${createHmac('sha256', secret).update(body).digest('base64url')}`;
-    const route = `${request.method} ${request.routeOptions.url ?? request.url}`;
+    // The concrete path, not the route pattern: one key sent to /vehicles/1 and /vehicles/2 is two requests.
+    const route = `${request.method} ${request.url.split('?')[0]}`;
     const requestHash = createHmac('sha256', secret).update(`request\0${body}`).digest('base64url');
     const cipherKey = createHmac('sha256', secret)
       .update(`idem\0${scope}\0${route}\0${key}\0${body}`)
