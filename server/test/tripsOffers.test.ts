@@ -76,6 +76,26 @@ describe('offers end by themselves', () => {
     expect((await office.call(next, 'POST', `/driver/trips/${trip.id}/accept`, {})).statusCode).toBe(200);
   });
 
+  it('lists a driver whose offer just ran out as free, before anything returned the offer', async () => {
+    const driver = await office.onlineDriver({ dLat: 0.0001 });
+    const trip = await office.newTrip(driver.user.id);
+    const url = `/admin/drivers/nearest?lat=${CENTRE.lat}&lng=${CENTRE.lng}&limit=20`;
+    const ids = async () => (await office.call(office.admin, 'GET', url)).json().items;
+    expect((await ids()).map((d: { driver: { id: number } }) => d.driver.id)).not.toContain(driver.user.id);
+    // still online at exactly 45 s after its last report, and nothing has touched the trip since
+    office.clock.advance(45_000);
+    const listed = (await ids()).find((d: { driver: { id: number } }) => d.driver.id === driver.user.id);
+    expect(listed).toMatchObject({ status: 'available', activeTrip: null });
+    const next = await office.newTrip();
+    const sent = await office.call(office.admin, 'POST', `/admin/trips/${next.id}/assign`, {
+      driverId: driver.user.id,
+    });
+    expect(sent.json().trip.status).toBe('pending');
+    expect((await office.call(office.admin, 'GET', `/admin/trips/${trip.id}`)).json().trip.status).toBe(
+      'unassigned',
+    );
+  });
+
   it('tells a driver who declined and then accepts that the trip moved on', async () => {
     const driver = await office.onlineDriver();
     const trip = await office.newTrip(driver.user.id);

@@ -225,7 +225,7 @@ export class DriverDesk {
    * position index; a wider box is tried only when the narrower one held too few drivers.
    */
   async nearest(lat: number, lng: number, limit: number): Promise<LiveDriverJson[]> {
-    await returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS);
+    const nowIso = isoAt(this.now());
     const cutoffIso = onlineSince(new Date(this.now()), this.settings.onlineWindowS).toISOString();
     for (const radius of NEAREST_SEARCH_RADII_M) {
       // Only the position columns, read through the position index; the accounts are checked for
@@ -234,8 +234,22 @@ export class DriverDesk {
         .selectFrom('driver_states')
         .select(['driver_states.driver_id as driverId', 'driver_states.lat', 'driver_states.lng'])
         .where('driver_states.is_available', '=', 1)
-        .where('driver_states.current_trip_id', 'is', null)
-        .where('driver_states.seen_at', '>=', cutoffIso);
+        .where('driver_states.seen_at', '>=', cutoffIso)
+        // Free: no trip, or only an offer whose window is over (the next write returns it to the office).
+        .where((eb) =>
+          eb.or([
+            eb('driver_states.current_trip_id', 'is', null),
+            eb(
+              'driver_states.current_trip_id',
+              'in',
+              eb
+                .selectFrom('trips')
+                .select('trips.id')
+                .where('trips.status', '=', 'pending')
+                .where('trips.offer_expires_at', '<=', nowIso),
+            ),
+          ]),
+        );
       if (Number.isFinite(radius)) {
         const box = boundingBox(lat, lng, radius);
         query = query
@@ -262,7 +276,8 @@ export class DriverDesk {
         const byId = new Map(rows.map((row) => [row.driver_id, row]));
         for (const { candidate, distanceM, etaS } of slice) {
           const row = byId.get(candidate.driverId);
-          if (row && chosen.length < limit) chosen.push({ ...this.liveJson(row), distanceM, etaS });
+          if (row && chosen.length < limit)
+            chosen.push({ ...this.liveJson(row), activeTrip: null, distanceM, etaS });
         }
       }
       if (chosen.length >= limit || !Number.isFinite(radius)) return chosen;

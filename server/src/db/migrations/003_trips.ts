@@ -118,6 +118,13 @@ export const trips: SchemaMigration = {
     await db.schema.createIndex('driver_states_seen').on('driver_states').column('seen_at').execute();
     // Releasing a trip's driver finds them by the trip. Not unique: while two dispatchers race, both
     // may claim a driver for one trip for a moment; the trip's own conditional update picks the winner.
-    await db.schema.createIndex('driver_states_trip').on('driver_states').column('current_trip_id').execute();
+    // Partial: "holds no trip" is most rows, and an index over them would lure the planner away from
+    // the position index in the nearest-drivers query.
+    await db.schema
+      .createIndex('driver_states_trip')
+      .on('driver_states')
+      .column('current_trip_id')
+      .where(sql.ref('current_trip_id'), 'is not', null)
+      .execute();
   },
 };
