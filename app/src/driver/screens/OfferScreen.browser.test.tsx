@@ -22,6 +22,7 @@ import {
   isPushedShown,
   PushOnce,
   serveTrips,
+  toastShown,
 } from './workTestKit';
 
 let mounted: Mounted | undefined;
@@ -156,7 +157,7 @@ describe('OfferScreen answers', () => {
       expect(results).toEqual([false]);
       expect(messages).toEqual([message]);
     } else {
-      await waitFor(() => document.querySelector<HTMLIonToastElement>('ion-toast')?.message === message);
+      await waitFor(() => toastShown(message));
       await waitFor(() => buttonByText('قبول الرحلة')!.getAttribute('aria-busy') === null);
       expect(isPushedShown()).toBe(true);
       expect(results).toEqual([]);

@@ -55,3 +55,7 @@ export function buttonByText(text: string): HTMLButtonElement | undefined {
     (b) => b.textContent?.trim() === text && !b.closest('[inert]'),
   );
 }
+
+export function toastShown(text: string): boolean {
+  return [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].some((t) => t.message === text);
+}
