@@ -1,5 +1,6 @@
 // Shared by the browser tests of the offer and trip screens: a home stand-in that pushes the screen.
 import { type ReactNode, useEffect } from 'react';
+import { waitFor } from '../../app/testing/testServices';
 import { usePageStack } from '../../app/ui';
 import { reply } from '../../core/api/testing/scriptedTransport';
 import { FakeKeepAwake } from '../../platform/fake/keepAwake';
@@ -58,4 +59,16 @@ export function buttonByText(text: string): HTMLButtonElement | undefined {
 
 export function toastShown(text: string): boolean {
   return [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].some((t) => t.message === text);
+}
+
+/** Presses a button of the open alert; a press made while it is still animating in is repeated. */
+export async function pressAlertButton(label: string): Promise<void> {
+  await waitFor(() => {
+    const button = [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')].find(
+      (b) => b.textContent?.trim() === label,
+    );
+    if (!button) return document.querySelector('ion-alert') === null;
+    button.click();
+    return false;
+  });
 }

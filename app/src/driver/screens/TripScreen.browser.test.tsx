@@ -1,0 +1,192 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { byText, type Mounted, waitFor } from '../../app/testing/testServices';
+import { reply } from '../../core/api/testing/scriptedTransport';
+import { parseTrip } from '../../core/records';
+import type { TripEndResult } from '../driverController';
+import {
+  createDriverWorld,
+  type DriverWorld,
+  dismissOverlays,
+  mountDriverPage,
+  signInDriver,
+  tripJson,
+} from './driverTestWorld';
+import { TripScreen } from './TripScreen';
+import { TripSummaryView } from './TripSummaryView';
+import {
+  buttonByText,
+  collectMessages,
+  type FakeWorkFacilities,
+  fakeFacilities,
+  isPushedShown,
+  PushOnce,
+  serveTrips,
+  toastShown,
+} from './workTestKit';
+
+let mounted: Mounted | undefined;
+afterEach(async () => {
+  await dismissOverlays();
+  await mounted?.unmount();
+  mounted = undefined;
+});
+
+const PICKUP = { lat: 33.52, lng: 36.3, label: 'ساحة (الأمويين)' };
+
+async function showTrip(
+  trip: Record<string, unknown>,
+): Promise<{ world: DriverWorld; facilities: FakeWorkFacilities; messages: string[] }> {
+  const world = createDriverWorld();
+  await signInDriver(world);
+  serveTrips(world, { activeTrip: trip });
+  await world.controller.start();
+  world.geolocation.emit({ lat: 33.51, lng: 36.29, timestamp: world.clock.now() });
+  const facilities = fakeFacilities(world);
+  const messages = collectMessages(world);
+  mounted = await mountDriverPage(
+    world,
+    <PushOnce page={<TripScreen controller={world.controller} facilities={facilities} />} />,
+  );
+  await waitFor(() => document.querySelector('[data-testid="pushed"] .page-frame, .meter'));
+  return { world, facilities, messages };
+}
+
+const screen = () => document.querySelector<HTMLElement>('[data-testid="pushed"]')!;
+const shows = (text: string) => byText(screen(), text) !== undefined;
+const closed = () => waitFor(() => !isPushedShown());
+
+async function typeReason(label: string, text: string, confirm: string) {
+  await waitFor(() => document.querySelector('ion-modal textarea, ion-modal input'));
+  if (text) await page.getByLabelText(label).fill(text);
+  await waitFor(() => buttonByText(confirm) && document.querySelector('ion-modal'));
+  [...document.querySelectorAll<HTMLButtonElement>('ion-modal button')]
+    .find((b) => b.textContent?.trim() === confirm)!
+    .click();
+}
+
+describe('ApproachView', () => {
+  it.each([
+    {
+      status: 'accepted',
+      title: 'في الطريق إلى الزبون',
+      main: 'وصلت',
+      distanceRow: true,
+      directStart: true,
+    },
+    {
+      status: 'arrived',
+      title: 'وصلتَ إلى الزبون',
+      main: 'بدء الرحلة',
+      distanceRow: false,
+      directStart: false,
+    },
+  ])('in status $status reads "$title" with the main button "$main"', async (c) => {
+    await showTrip(tripJson(51, c.status, { pickup: PICKUP, customerPhone: '0944 111 222' }));
+    expect(shows(c.title)).toBe(true);
+    expect(shows('تبعد عنك')).toBe(c.distanceRow);
+    expect(buttonByText('بدء الرحلة مباشرة') !== undefined).toBe(c.directStart);
+    expect(screen().querySelector('.page-frame__bottom')!.textContent).toBe(c.main);
+    expect(shows('من الشارع')).toBe(false);
+  });
+
+  it('marks the arrival and then starts, the view following the answers', async () => {
+    const { world } = await showTrip(tripJson(51, 'accepted', { pickup: PICKUP, source: 'street' }));
+    expect(shows('من الشارع')).toBe(true);
+    world.routes.set('POST /driver/trips/51/arrived', () => reply(200, { trip: tripJson(51, 'arrived') }));
+    buttonByText('وصلت')!.click();
+    await waitFor(() => shows('وصلتَ إلى الزبون'));
+    const running = tripJson(51, 'in_progress', { startedAt: new Date(world.clock.now()).toISOString() });
+    world.routes.set('POST /driver/trips/51/start', () => reply(200, { trip: running }));
+    serveTrips(world, { activeTrip: running });
+    buttonByText('بدء الرحلة')!.click();
+    await waitFor(() => document.querySelector('[data-testid="meter-fare"]'));
+  });
+
+  it('keeps the view and says why when the server refuses the arrival', async () => {
+    const { world } = await showTrip(tripJson(51, 'accepted', { pickup: PICKUP }));
+    world.routes.set('POST /driver/trips/51/arrived', () =>
+      reply(409, { error: { code: 'invalid_state', message: 'لا يمكن تنفيذ هذا الإجراء الآن' } }),
+    );
+    buttonByText('وصلت')!.click();
+    await waitFor(() => toastShown('لا يمكن تنفيذ هذا الإجراء الآن'));
+    await waitFor(() => buttonByText('وصلت')!.getAttribute('aria-busy') === null);
+    expect(shows('في الطريق إلى الزبون')).toBe(true);
+  });
+
+  it('hands the pickup to the maps application, or to the map website without one', async () => {
+    const { facilities } = await showTrip(tripJson(51, 'accepted', { pickup: PICKUP }));
+    buttonByText('فتح الملاحة')!.click();
+    await waitFor(() => facilities.openUri.opened.length === 1);
+    expect(facilities.openUri.opened[0]).toBe(
+      `geo:33.52,36.3?q=33.52,36.3(${encodeURIComponent('ساحة الأمويين')})`,
+    );
+    facilities.navigationApps.takesGeoUris = false;
+    buttonByText('فتح الملاحة')!.click();
+    await waitFor(() => facilities.openUri.opened.length === 2);
+    expect(facilities.openUri.opened[1]).toMatch(
+      /^https:\/\/www\.openstreetmap\.org\/\?mlat=33\.52&mlon=36\.3/,
+    );
+    facilities.openUri.fail = true;
+    buttonByText('فتح الملاحة')!.click();
+    await waitFor(() => toastShown('لا يوجد تطبيق خرائط مثبّت على هاتفك'));
+  });
+});
+
+describe('TripScreen cancel', () => {
+  it('asks for a reason before cancelling, then closes without a summary', async () => {
+    const { world, messages } = await showTrip(tripJson(51, 'accepted', { pickup: PICKUP }));
+    world.routes.set('POST /driver/trips/51/cancel', () => reply(200, { trip: tripJson(51, 'cancelled') }));
+    buttonByText('إلغاء الرحلة')!.click();
+    await typeReason('سبب الإلغاء', '', 'إلغاء الرحلة');
+    await waitFor(() => toastShown('اكتب سبب الإلغاء'));
+    expect(world.sent('POST /driver/trips/51/cancel')).toEqual([]);
+    await waitFor(() => document.querySelector('ion-modal') === null);
+
+    buttonByText('إلغاء الرحلة')!.click();
+    await typeReason('سبب الإلغاء', 'الزبون لم يحضر', 'إلغاء الرحلة');
+    await closed();
+    expect(world.sent('POST /driver/trips/51/cancel').map((r) => r.json)).toEqual([
+      { reason: 'الزبون لم يحضر' },
+    ]);
+    expect(messages).toEqual([]);
+  });
+
+  it('closes when the office cancels, and the driver is told which trip', async () => {
+    const { world, messages } = await showTrip(tripJson(51, 'accepted', { pickup: PICKUP }));
+    serveTrips(world, {});
+    await world.controller.syncCurrent();
+    await closed();
+    expect(messages).toEqual(['أُلغيت الرحلة Z-51 من المكتب']);
+  });
+});
+
+function endResult(trip: Record<string, unknown>, fareDevice: number | null): TripEndResult {
+  return { trip: parseTrip(tripJson(51, 'completed', trip)), fareDevice, distanceM: 4_300, durationS: 900 };
+}
+
+describe('TripSummaryView', () => {
+  it.each([
+    { fareFinal: 5_500, fareDevice: 5_000, diff: '5,000 ل.س' },
+    { fareFinal: 5_000, fareDevice: 5_000, diff: null },
+    { fareFinal: 5_000, fareDevice: null, diff: null },
+    { fareFinal: undefined, fareDevice: 5_000, diff: null },
+  ])('fareFinal $fareFinal, meter $fareDevice: meter row $diff', async ({ fareFinal, fareDevice, diff }) => {
+    const world = createDriverWorld();
+    const result = endResult(fareFinal === undefined ? {} : { fareFinal }, fareDevice);
+    mounted = await mountDriverPage(world, <TripSummaryView controller={world.controller} result={result} />);
+    const fare = await waitFor(() => document.querySelector('[data-testid="summary-fare"]'));
+    expect(fare.textContent).toBe(fareFinal === undefined ? '—' : `${fareFinal.toLocaleString('en')} ل.س`);
+    expect(document.querySelector('[data-testid="summary-diff"]')?.textContent ?? null).toBe(diff);
+    expect(byText(document.body, 'على العدّاد') !== undefined).toBe(diff !== null);
+  });
+
+  it('shows the distance measured on the phone when the server gave none', async () => {
+    const world = createDriverWorld();
+    const result = endResult({ fareFinal: 5_000, durationS: 1_260, fareAdjustReason: 'طريق مغلق' }, 5_000);
+    mounted = await mountDriverPage(world, <TripSummaryView controller={world.controller} result={result} />);
+    await waitFor(() => byText(document.body, '4.3 كم'));
+    expect(byText(document.body, '21 د')).toBeDefined();
+    expect(byText(document.body, 'طريق مغلق')).toBeDefined();
+  });
+});
