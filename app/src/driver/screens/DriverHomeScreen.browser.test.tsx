@@ -18,14 +18,15 @@ import {
 import { ONBOARDED_KEY } from './onboarding';
 
 // The offer and trip screens are stood in for: these tests are about when the home opens them.
-vi.mock('./workScreenStandIns', async () => {
+type WorkProps = {
+  controller: import('../driverController').DriverController;
+  onResult?: (accepted: boolean) => void;
+};
+
+vi.mock('./OfferScreen', async () => {
   const { usePageStack } = await import('../../app/ui');
-  type Props = {
-    controller: import('../driverController').DriverController;
-    onResult?: (a: boolean) => void;
-  };
   return {
-    OfferScreen({ controller, onResult }: Props) {
+    OfferScreen({ controller, onResult }: WorkProps) {
       const stack = usePageStack();
       return (
         <div data-testid="offer-screen">
@@ -46,7 +47,13 @@ vi.mock('./workScreenStandIns', async () => {
         </div>
       );
     },
-    TripScreen({ controller }: Props) {
+  };
+});
+
+vi.mock('./TripScreen', async () => {
+  const { usePageStack } = await import('../../app/ui');
+  return {
+    TripScreen({ controller }: WorkProps) {
       const stack = usePageStack();
       return (
         <div data-testid="trip-screen">
@@ -218,6 +225,34 @@ describe('DriverHomeScreen', () => {
     await expect.element(page.getByText('1,234')).toBeVisible();
     await expect.element(page.getByText('12.3')).toBeVisible();
     await expect.element(page.getByText('150,000 ل.س')).toBeVisible();
+  });
+
+  it('centres the map on the known position with its dot and the pickup, or on Damascus without one', async () => {
+    const world = await showHome((w) => {
+      w.geolocation.lastKnownFix = null;
+    });
+    const map = () => testId('home-map')!;
+    await waitFor(() => map().querySelector('.leaflet-container'));
+    expect(map().getBoundingClientRect().height).toBe(250);
+    expect(map().querySelector('.map-marker--own')).toBeNull();
+    // Over Damascus, its tiles asked for at the closed local port.
+    await waitFor(() => map().querySelector('.leaflet-tile'));
+    expect(world.services.api.baseUrl).toContain('127.0.0.1');
+
+    // "موقعي" without a position asks the phone for one; the map then centres itself on it.
+    world.geolocation.currentFix = { lat: 33.52, lng: 36.3, timestamp: world.clock.now() };
+    await page.getByRole('button', { name: 'موقعي' }).click();
+    const dot = await waitFor(() => map().querySelector<HTMLElement>('.map-marker--own'));
+    const frame = map().getBoundingClientRect();
+    await waitFor(() => {
+      const at = dot.getBoundingClientRect();
+      return Math.abs(at.left + at.width / 2 - (frame.left + frame.width / 2)) < 2;
+    });
+    world.routes.set('GET /driver/trips/current', () =>
+      reply(200, { activeTrip: tripJson(5, 'accepted', { pickup: { lat: 33.515, lng: 36.29 } }) }),
+    );
+    await act(() => world.controller.syncCurrent());
+    await waitFor(() => map().querySelector('[aria-label="نقطة الالتقاط"]'));
   });
 
   it('opens an active trip once; backing out keeps it closed until the card asks again', async () => {

@@ -1,5 +1,5 @@
 import { carOutline, cashOutline, handRightOutline, timeOutline, trailSignOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../../app/services';
 import {
   AccountButton,
@@ -22,13 +22,14 @@ import { DEFAULT_MAP_CENTER, MapController, MapView, ownPositionMarker, pickupMa
 import { type DriverController, isFullyReady, isLocationReady, LocationNotReady } from '../driverController';
 import { createDriverController } from './createDriverController';
 import { ActiveTripCard, AvailabilityCard, OfferCard, ReadinessBanners } from './homeCards';
+import { OfferScreen } from './OfferScreen';
 import { markOnboarded, readOnboarded } from './onboarding';
 import { PhoneReadinessScreen } from './PhoneReadinessScreen';
 import { pushUntilClosed } from './pushUntilClosed';
 import { StatTiles } from './StatTiles';
 import { openStreetTripSheet } from './StreetTripSheet';
 import { TripHistoryScreen } from './TripHistoryScreen';
-import { OfferScreen, TripScreen } from './workScreenStandIns';
+import { TripScreen } from './TripScreen';
 import './driverScreens.css';
 
 const KNOWN_POSITION_ZOOM = 15;
@@ -272,9 +273,14 @@ export function DriverHomeScreen({ createController }: DriverHomeScreenProps) {
 
   const activeTrip = controller.activeTrip;
   const offer = activeTrip ? null : controller.currentOffer();
-  const markers: MapMarker[] = [];
-  if (activeTrip?.pickup) markers.push(pickupMarker(activeTrip.pickup));
-  if (position) markers.push(ownPositionMarker(position));
+  const pickup = activeTrip?.pickup;
+  // Rebuilt only when a marker moves: the home re-renders on every fix and every tick of the meter.
+  const markers = useMemo(() => {
+    const list: MapMarker[] = [];
+    if (pickup) list.push(pickupMarker(pickup));
+    if (position) list.push(ownPositionMarker(position));
+    return list;
+  }, [pickup, position]);
 
   // Every block keeps its place whether or not it has something to show, so the map below a card
   // that comes and goes is never rebuilt.
@@ -321,6 +327,7 @@ export function DriverHomeScreen({ createController }: DriverHomeScreenProps) {
           initialZoom={position ? KNOWN_POSITION_ZOOM : DEFAULT_ZOOM}
           markers={markers}
           onMyLocation={() => flows.myLocation()}
+          style={{ height: '100%' }}
         />
       </div>
       <section>

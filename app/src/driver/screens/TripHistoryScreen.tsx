@@ -227,13 +227,15 @@ export function TripHistoryScreen({ controller }: { controller: DriverController
   const showTiles = !(loading && items.length === 0) && error === undefined;
   return (
     <PageFrame title="سجل الرحلات" onRefresh={loadFirstPage}>
-      <SegmentedChoice
-        options={HISTORY_RANGES}
-        selected={state.range}
-        label={historyRangeLabel}
-        onChange={chooseRange}
-        ariaLabel="الفترة"
-      />
+      <div className="history-range">
+        <SegmentedChoice
+          options={HISTORY_RANGES}
+          selected={state.range}
+          label={historyRangeLabel}
+          onChange={chooseRange}
+          ariaLabel="الفترة"
+        />
+      </div>
       {showTiles && (
         <StatTiles
           className="history-tiles"

@@ -72,8 +72,11 @@ export function createDriverWorld(
     const route = routes.get(`${request.method} ${request.path}`);
     return route ? route(request) : reply(404, { error: { code: 'not_found', message: 'غير موجود' } });
   };
+  const api = world.services.api;
+  // Map tiles go to a closed local port, so no test asks a name server for the test host.
+  world.services.api = Object.create(api, { baseUrl: { value: 'http://127.0.0.1:9/api/v1' } });
   const controller = new DriverController({
-    api: new DriverApi(world.services.api),
+    api: new DriverApi(api),
     auth: world.services.auth,
     preferences: world.preferences,
     geolocation,
