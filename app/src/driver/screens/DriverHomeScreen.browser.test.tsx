@@ -146,17 +146,23 @@ describe('DriverHomeScreen', () => {
     expect(testId('status-title')!.textContent).toBe('غير متصل');
   });
 
-  it('without location permission, going available explains and opens the phone readiness', async () => {
-    const world = await showHome((w) => {
-      w.permissions.statuses.locationWhenInUse = 'denied';
-    });
-    testId('availability')!.click();
-    await expect.element(page.getByText('اسمح بالموقع أولاً لتصبح متاحاً')).toBeVisible();
-    await waitFor(
-      () => byText(document.body, 'تجهيز الهاتف') && document.querySelector('[data-testid="step-location"]'),
-    );
-    expect(world.sent('POST /driver/status')).toHaveLength(0);
-  });
+  it.each([
+    { action: 'going available', button: null, toast: 'اسمح بالموقع أولاً لتصبح متاحاً' },
+    { action: 'a street trip', button: 'رحلة من الشارع', toast: 'اسمح بالموقع أولاً لبدء الرحلة' },
+  ])(
+    'without location permission, $action explains and opens the phone readiness',
+    async ({ button, toast }) => {
+      const world = await showHome((w) => {
+        w.permissions.statuses.locationWhenInUse = 'denied';
+      });
+      if (button) byText(view(), button)!.closest('button')!.click();
+      else testId('availability')!.click();
+      await expect.element(page.getByText(toast)).toBeVisible();
+      await waitFor(() => document.querySelector('[data-testid="step-location"]'));
+      expect(document.querySelector('ion-modal')).toBeNull();
+      expect(world.sent('POST /driver/status')).toHaveLength(0);
+    },
+  );
 
   it.each([
     {
@@ -380,11 +386,31 @@ describe('DriverHomeScreen', () => {
     expect(document.querySelector('[data-testid="step-battery"]')).toBeNull();
   });
 
-  it('reports the driver offline when signing out', async () => {
+  it('reports the driver offline when signing out, and disposes the controller with the screen', async () => {
     const world = await showHome((w) => w.preferences.data.set('zofira.driver.available', '1'));
     await waitFor(() => testId('status-title')?.textContent === 'متاح');
     await act(() => world.services.auth.logout());
     expect(world.sent('POST /driver/status').at(-1)?.json).toEqual({ status: 'offline' });
+    await mounted!.unmount();
+    mounted = undefined;
+    expect(world.controller.messages.closed).toBe(true);
+    expect(world.geolocation.activeWatchCount).toBe(0);
+  });
+
+  it('asks the server again on return to the foreground, and tells of a trip the office cancelled', async () => {
+    const world = await showHome((w) => {
+      w.routes.set('GET /driver/trips/current', () => reply(200, { activeTrip: tripJson(5, 'accepted') }));
+    });
+    await waitFor(() => pushedCount('trip-screen') === 1);
+    await backOut('trip-screen');
+    const asked = world.sent('GET /driver/trips/current').length;
+    world.routes.set('GET /driver/trips/current', () => reply(200, {}));
+    world.lifecycle.set('paused');
+    await act(async () => world.lifecycle.set('resumed'));
+    await waitFor(() => world.sent('GET /driver/trips/current').length === asked + 1);
+    await expect.element(page.getByText('أُلغيت الرحلة Z-5 من المكتب')).toBeVisible();
+    await waitFor(() => testId('status-title')?.textContent === 'غير متصل');
+    expect(testId('active-card')).toBeNull();
   });
 
   it.each([false, true])('looks right offline, available and on a trip (dark %s)', async (dark) => {
