@@ -28,16 +28,14 @@ const pushed = () =>
 describe('DriverHomeScreen with the offer and trip screens', () => {
   it('an accepted offer gives way to its trip screen; backing out of the trip leaves the home in front', async () => {
     const world = createDriverWorld({ prefs: { [ONBOARDED_KEY]: '1' } });
-    const offer = tripJson(8, 'pending', {
-      offerExpiresAt: new Date(T0 + 45_000).toISOString(),
-      pickup: { lat: 33.51, lng: 36.28, label: 'ساحة المرجة' },
-    });
+    const pickup = { lat: 33.51, lng: 36.28, label: 'ساحة المرجة' };
+    const offer = tripJson(8, 'pending', { offerExpiresAt: new Date(T0 + 45_000).toISOString(), pickup });
     world.routes.set('GET /driver/trips/current', () => reply(200, { pendingTrip: offer }));
     world.routes.set('POST /driver/trips/8/accept', () => {
       world.routes.set('GET /driver/trips/current', () =>
         reply(200, { activeTrip: tripJson(8, 'accepted') }),
       );
-      return reply(200, { trip: tripJson(8, 'accepted', { pickup: offer.pickup }) });
+      return reply(200, { trip: tripJson(8, 'accepted', { pickup }) });
     });
     await signInDriver(world);
     mounted = await mountDriverPage(world, <DriverHomeScreen createController={() => world.controller} />);
