@@ -56,18 +56,21 @@ export class TripLists {
 
   async page(filter: TripFilter, page: number, pageSize: number): Promise<TripPageJson> {
     await returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS);
-    const rows = await tripQuery(this.db)
-      .where((eb) => matches(eb as never, filter))
-      .orderBy('trips.event_at', 'desc')
-      .orderBy('trips.id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute();
-    const counted = await this.db
-      .selectFrom('trips')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where((eb) => matches(eb, filter))
-      .executeTakeFirstOrThrow();
+    // The page and its count are independent reads: on PostgreSQL they run side by side.
+    const [rows, counted] = await Promise.all([
+      tripQuery(this.db)
+        .where((eb) => matches(eb as never, filter))
+        .orderBy('trips.event_at', 'desc')
+        .orderBy('trips.id', 'desc')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute(),
+      this.db
+        .selectFrom('trips')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .where((eb) => matches(eb, filter))
+        .executeTakeFirstOrThrow(),
+    ]);
     return { items: rows.map(tripJson), page, pageSize, total: Number(counted.total) };
   }
 
