@@ -105,17 +105,17 @@ describe('offers end by themselves', () => {
     );
   });
 
-  it('sweeps lapsed offers once a second while the app runs, and stops with it', async () => {
-    const driver = await office.onlineDriver();
-    const trip = await office.newTrip(driver.user.id);
-    office.clock.advance(46_000);
-    office.t.app.dispatch.sweep.start();
+  it('sweeps lapsed offers once a second from the moment the app is built, untouched by any request', async () => {
+    const running = await buildOffice({ sweep: true });
     try {
+      const driver = await running.onlineDriver();
+      const trip = await running.newTrip(driver.user.id);
+      running.clock.advance(46_000);
       await expect
         .poll(
           async () =>
             (
-              await office.t.app.db
+              await running.t.app.db
                 .selectFrom('trips')
                 .select('status')
                 .where('id', '=', trip.id)
@@ -125,7 +125,8 @@ describe('offers end by themselves', () => {
         )
         .toBe('unassigned');
     } finally {
-      await office.t.app.dispatch.sweep.stop();
+      // closing waits for a pass in flight, so the database is never closed under it
+      await running.close();
     }
   });
 

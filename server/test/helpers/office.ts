@@ -38,7 +38,7 @@ export interface Office {
   close(): Promise<void>;
 }
 
-export async function buildOffice(options: { tariff?: boolean } = {}): Promise<Office> {
+export async function buildOffice(options: { tariff?: boolean; sweep?: boolean } = {}): Promise<Office> {
   const clock = {
     now: START_MS,
     advance(ms: number) {
@@ -46,7 +46,7 @@ export async function buildOffice(options: { tariff?: boolean } = {}): Promise<O
     },
   };
   const t = await buildTestApp({ ACCESS_TOKEN_TTL_S: String(7 * 24 * 3600) }, { now: () => clock.now });
-  await t.app.dispatch.sweep.stop();
+  if (!options.sweep) await t.app.dispatch.sweep.stop();
   if (options.tariff !== false) {
     await t.app.db
       .insertInto('tariffs')
