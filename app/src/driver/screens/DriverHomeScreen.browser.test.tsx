@@ -336,15 +336,25 @@ describe('DriverHomeScreen', () => {
   });
 
   it('starts a street trip from the sheet and opens its trip screen once the sheet is gone', async () => {
+    const answer = deferred<void>();
     const world = await showHome((w) => {
-      w.routes.set('POST /driver/trips/street', () =>
-        reply(200, { trip: tripJson(12, 'in_progress', { source: 'street' }) }),
-      );
+      w.routes.set('POST /driver/trips/street', async () => {
+        await answer.promise;
+        return reply(200, { trip: tripJson(12, 'in_progress', { source: 'street' }) });
+      });
     });
     byText(view(), 'رحلة من الشارع')!.closest('button')!.click();
     await expect.element(page.getByText('يبدأ العدّاد فوراً من موقعك الحالي')).toBeVisible();
     await page.getByLabelText('اسم الزبون (اختياري)').fill('  أبو سمير ');
     await page.getByRole('button', { name: 'بدء الرحلة' }).click();
+    // While the start runs the fields are locked and nothing opens under the sheet.
+    await expect.element(page.getByLabelText('هاتف الزبون (اختياري)')).toBeDisabled();
+    await expect
+      .element(page.getByRole('button', { name: 'بدء الرحلة' }))
+      .toHaveAttribute('aria-busy', 'true');
+    answer.resolve();
+    await waitFor(() => world.controller.activeTrip?.id === 12);
+    expect(pushedCount('trip-screen')).toBe(0);
     await waitFor(() => pushedCount('trip-screen') === 1, 4000);
     expect(world.sent('POST /driver/trips/street')[0].json).toEqual({
       lat: 33.51,
@@ -411,6 +421,28 @@ describe('DriverHomeScreen', () => {
     await expect.element(page.getByText('أُلغيت الرحلة Z-5 من المكتب')).toBeVisible();
     await waitFor(() => testId('status-title')?.textContent === 'غير متصل');
     expect(testId('active-card')).toBeNull();
+  });
+
+  it('pull-to-refresh asks the server and shows its refusal', async () => {
+    const world = await showHome();
+    const asked = world.sent('GET /driver/trips/current').length;
+    world.routes.set('GET /driver/trips/current', () =>
+      reply(503, { error: { code: 'unavailable', message: 'الخادم مشغول، حاول بعد قليل' } }),
+    );
+    let completed = false;
+    const refresher = await waitFor(() => document.querySelector('ion-refresher'));
+    refresher.dispatchEvent(
+      new CustomEvent('ionRefresh', {
+        detail: {
+          complete: () => {
+            completed = true;
+          },
+        },
+      }),
+    );
+    await expect.element(page.getByText('الخادم مشغول، حاول بعد قليل')).toBeVisible();
+    await waitFor(() => completed);
+    expect(world.sent('GET /driver/trips/current').length).toBe(asked + 1);
   });
 
   it.each([false, true])('looks right offline, available and on a trip (dark %s)', async (dark) => {
