@@ -142,6 +142,7 @@ export class DriverDesk {
     return { ...(await this.tripsOf(row?.current_trip_id ?? null)), serverTime: isoAt(this.now()) };
   }
 
+  /** Every driver with their state, car and held trip; the account filter is applied by the caller. */
   private fleetQuery() {
     return this.db
       .selectFrom('users')
@@ -152,6 +153,8 @@ export class DriverDesk {
         'users.id as driver_id',
         'users.name',
         'users.phone',
+        'users.role',
+        'users.is_active',
         'driver_states.is_available',
         'driver_states.lat',
         'driver_states.lng',
@@ -168,9 +171,7 @@ export class DriverDesk {
         'trips.id as trip_id',
         'trips.code as trip_code',
         'trips.status as trip_status',
-      ])
-      .where('users.role', '=', 'driver')
-      .where('users.is_active', '=', 1);
+      ]);
   }
 
   private liveJson(
@@ -216,7 +217,12 @@ export class DriverDesk {
 
   async live(): Promise<LiveDriverJson[]> {
     await returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS);
-    const rows = await this.fleetQuery().orderBy('users.name').orderBy('users.id').execute();
+    const rows = await this.fleetQuery()
+      .where('users.role', '=', 'driver')
+      .where('users.is_active', '=', 1)
+      .orderBy('users.name')
+      .orderBy('users.id')
+      .execute();
     return rows.map((row) => this.liveJson(row));
   }
 
@@ -263,7 +269,8 @@ export class DriverDesk {
       const candidates = (await query.execute()) as Array<{ driverId: number; lat: number; lng: number }>;
       const ranked = rankNearest(candidates, lat, lng, candidates.length, radius);
       const chosen: LiveDriverJson[] = [];
-      // fleetQuery keeps only active driver accounts: a suspended one drops out and the next one moves up.
+      // Looked up by id alone (the planner then always takes the primary key); a suspended account
+      // drops out here and the next driver moves up.
       for (let from = 0; from < ranked.length && chosen.length < limit; from += limit) {
         const slice = ranked.slice(from, from + limit);
         const rows = await this.fleetQuery()
@@ -276,7 +283,7 @@ export class DriverDesk {
         const byId = new Map(rows.map((row) => [row.driver_id, row]));
         for (const { candidate, distanceM, etaS } of slice) {
           const row = byId.get(candidate.driverId);
-          if (row && chosen.length < limit)
+          if (row?.role === 'driver' && row.is_active === 1 && chosen.length < limit)
             chosen.push({ ...this.liveJson(row), activeTrip: null, distanceM, etaS });
         }
       }
