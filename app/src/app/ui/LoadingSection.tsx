@@ -113,7 +113,8 @@ function LoadError({ error, onRetry }: { error: unknown; onRetry: () => void }) 
   );
 }
 
-function PlaceholderRows({ count }: { count: number }) {
+/** Grey rows standing in for content while its first load runs. */
+export function PlaceholderRows({ count }: { count: number }) {
   return (
     <div className="placeholder-rows card-group" role="status" aria-label="جارٍ التحميل" aria-busy="true">
       {Array.from({ length: count }, (_, i) => (

@@ -15,7 +15,7 @@ export {
 export { AppIconTile, BrandMark } from './brand';
 export { errorText } from './errors';
 export { GLASS_LEVELS, GlassKit, type GlassLevel } from './glass/glassKit';
-export { LoadingSection, type LoadingSectionProps } from './LoadingSection';
+export { LoadingSection, type LoadingSectionProps, PlaceholderRows } from './LoadingSection';
 export {
   type ConfirmOptions,
   confirmAction,

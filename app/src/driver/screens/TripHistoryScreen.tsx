@@ -17,6 +17,7 @@ import {
   errorText,
   MenuRow,
   PageFrame,
+  PlaceholderRows,
   SegmentedChoice,
   StatusBlock,
   showToast,
@@ -60,23 +61,6 @@ const INITIAL: HistoryState = {
 
 function morePages(answer: HistoryPage): boolean {
   return answer.page * answer.pageSize < answer.total;
-}
-
-function PlaceholderRows({ count }: { count: number }) {
-  return (
-    <div className="placeholder-rows card-group" role="status" aria-label="جارٍ التحميل" aria-busy="true">
-      {Array.from({ length: count }, (_, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the rows are identical and never reorder
-        <div key={i} className="placeholder-row">
-          <span className="placeholder-row__dot" />
-          <span className="placeholder-row__lines">
-            <span className="placeholder-row__line" />
-            <span className="placeholder-row__line placeholder-row__line--short" />
-          </span>
-        </div>
-      ))}
-    </div>
-  );
 }
 
 function tripSubtitle(trip: Trip, now: number): string {
