@@ -4,10 +4,15 @@
  * from every working phone every 5 to 15 s, so it is one upsert of a single row plus a read by
  * primary key when the driver holds a trip.
  */
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { type DriverStatus, driverStatusOf, isOnline, onlineSince } from '../domain/driverPresence.js';
-import { boundingBox, NEAREST_SEARCH_RADII_M, rankNearest } from '../domain/nearest.js';
+import {
+  boundingBox,
+  NEAREST_CANDIDATE_FACTOR,
+  NEAREST_SEARCH_RADII_M,
+  rankNearest,
+} from '../domain/nearest.js';
 import { offerWindowOver } from '../domain/offers.js';
 import { isoAt } from '../domain/time.js';
 import { ACTIVE_STATUSES, type TripStatus } from '../domain/tripStates.js';
@@ -266,7 +271,15 @@ export class DriverDesk {
       } else {
         query = query.where('driver_states.lat', 'is not', null).where('driver_states.lng', 'is not', null);
       }
-      const candidates = (await query.execute()) as Array<{ driverId: number; lat: number; lng: number }>;
+      // The database orders the box by a flat-earth distance (exact enough within a city) and hands
+      // over a few times `limit`, so that the exact ranking below works on a handful of rows.
+      const lngScale = Math.cos((lat * Math.PI) / 180);
+      const candidates = (await query
+        .orderBy(
+          sql`(driver_states.lat - ${lat}) * (driver_states.lat - ${lat}) + (driver_states.lng - ${lng}) * (driver_states.lng - ${lng}) * ${lngScale * lngScale}`,
+        )
+        .limit(limit * NEAREST_CANDIDATE_FACTOR)
+        .execute()) as Array<{ driverId: number; lat: number; lng: number }>;
       const ranked = rankNearest(candidates, lat, lng, candidates.length, radius);
       const chosen: LiveDriverJson[] = [];
       // Looked up by id alone (the planner then always takes the primary key); a suspended account

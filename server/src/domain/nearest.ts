@@ -20,6 +20,13 @@ export const MAX_NEAREST_LIMIT = 20;
 export const NEAREST_SEARCH_RADII_M = [1_500, 5_000, 15_000, 50_000, Number.POSITIVE_INFINITY] as const;
 
 /** On the sphere the meter measures on (radius 6,371 km); a 1 % margin keeps rounding on the inside. */
+/**
+ * How many candidates per wanted driver the database hands over, nearest first by a flat-earth
+ * distance. The spare ones cover the drivers the flat distance ranks a little differently and the
+ * accounts suspended in the last online window, which still have a fresh position.
+ */
+export const NEAREST_CANDIDATE_FACTOR = 4;
+
 const METERS_PER_DEGREE_LAT = ((6_371_000 * Math.PI) / 180) * 0.99;
 
 export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number): number {
