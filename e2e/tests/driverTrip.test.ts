@@ -78,6 +78,13 @@ test.describe("a driver's trip", () => {
     await acceptOffer(page, trip.code);
     await expect(page.getByText('تبعد عنك', { exact: true })).toBeVisible();
     await shot(page, 'approach');
+    await page
+      .locator('ion-content')
+      .last()
+      .evaluate((content) =>
+        (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
+    await shot(page, 'approach-end');
     expect((await office.trip(trip.id)).trip.status).toBe('accepted');
 
     await startRunning(page);
@@ -104,6 +111,7 @@ test.describe("a driver's trip", () => {
     await expect(page.getByTestId('offer-seconds')).toBeVisible({ timeout: OFFER_WAIT_MS });
     await page.getByRole('button', { name: 'رفض', exact: true }).click();
     await page.getByLabel('سبب الرفض (اختياري)').fill('بعيد عني');
+    await shot(page, 'reject-sheet');
     await page.locator('ion-modal').getByRole('button', { name: 'رفض الرحلة' }).click();
     await expect(page.getByTestId('offer-seconds')).toHaveCount(0);
     await expect(page.getByTestId('status-title')).toHaveText('متاح');

@@ -24,6 +24,8 @@ import './workScreens.css';
 /** The fare and the clock move once a second even when no fix arrives. */
 const REDRAW_MS = 1_000;
 const METER_ZOOM = 16;
+/** The panel's rounded top reaches this far over the map; the attribution and "موقعي" stay above it. */
+const PANEL_OVERLAP = 18;
 
 export interface MeterViewProps {
   controller: DriverController;
@@ -104,6 +106,7 @@ export function MeterView({ controller, trip, facilities, onMinimize }: MeterVie
           controller={mapController}
           initialCenter={position ?? DEFAULT_MAP_CENTER}
           initialZoom={METER_ZOOM}
+          bottomInset={PANEL_OVERLAP}
           markers={markers}
           polylines={points.length >= 2 ? [{ key: 'route', points }] : []}
           onMyLocation={
@@ -171,14 +174,17 @@ export function MeterView({ controller, trip, facilities, onMinimize }: MeterVie
         )}
         <div className="work-bar">
           {dropoff && (
-            <Button
-              label="الملاحة"
-              icon={navigateOutline}
-              kind="tinted"
-              onClick={() =>
-                void openNavigation(facilities.openUri, dropoff, facilities.navigationApps.takesGeoUris)
-              }
-            />
+            <div className="work-bar__side">
+              <Button
+                label="الملاحة"
+                icon={navigateOutline}
+                kind="tinted"
+                fullWidth
+                onClick={() =>
+                  void openNavigation(facilities.openUri, dropoff, facilities.navigationApps.takesGeoUris)
+                }
+              />
+            </div>
           )}
           <div className="work-bar__main">
             <Button label="إنهاء الرحلة" icon={stopCircle} fullWidth busy={busy} onClick={() => void end()} />

@@ -194,12 +194,15 @@ export function OfferScreen({ controller, onResult, facilities: given }: OfferSc
         subtitle={offer.code}
         bottomBar={
           <div className="work-bar">
-            <Button
-              label="رفض"
-              icon={closeIcon}
-              kind="danger"
-              onClick={busy ? undefined : () => void screen.reject()}
-            />
+            <div className="work-bar__side">
+              <Button
+                label="رفض"
+                icon={closeIcon}
+                kind="danger"
+                fullWidth
+                onClick={busy ? undefined : () => void screen.reject()}
+              />
+            </div>
             <div className="work-bar__main">
               <Button
                 label="قبول الرحلة"
