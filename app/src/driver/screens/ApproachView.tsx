@@ -25,7 +25,7 @@ import { type MapMarker, MapView, ownPositionMarker, pickupMarker } from '../../
 import type { DriverController } from '../driverController';
 import { dialCustomer, openNavigation } from '../navigation';
 import { DROPOFF_FALLBACK, distanceToPickup, PICKUP_FALLBACK, placeLabel } from './offerParts';
-import { askReason } from './reasonSheet';
+import { useReasonSheet } from './reasonSheet';
 import { runBusy } from './runBusy';
 import type { WorkFacilities } from './workFacilities';
 import './workScreens.css';
@@ -42,6 +42,7 @@ export interface ApproachViewProps {
 export function ApproachView({ controller, trip, facilities }: ApproachViewProps) {
   const [busy, setBusy] = useState(false);
   const shown = useStillShown();
+  const askReason = useReasonSheet();
   const arrived = trip.status === 'arrived';
   const position = controller.lastPosition;
   const pickup = trip.pickup;

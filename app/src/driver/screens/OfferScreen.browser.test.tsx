@@ -102,6 +102,17 @@ describe('OfferScreen countdown', () => {
     expect(world.controller.offer).toBeNull();
   });
 
+  it('takes an open reject sheet with it when the window runs out', async () => {
+    const { world, results } = await showOffer(tripJson(41, 'pending', { offerExpiresAt: expiresIn(5_000) }));
+    buttonByText('رفض')!.click();
+    await waitFor(() => document.querySelector('ion-modal input'));
+    await settle(world, 5_000);
+    await closed();
+    await waitFor(() => document.querySelector('ion-modal') === null);
+    expect(results).toEqual([false]);
+    expect(world.sent('POST /driver/trips/41/reject')).toEqual([]);
+  });
+
   it('shows 60 for an offer without a deadline and never expires it on the phone', async () => {
     const { world, results } = await showOffer(tripJson(41, 'pending'));
     expect(seconds()!.textContent).toBe('60');

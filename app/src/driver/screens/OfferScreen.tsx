@@ -17,7 +17,7 @@ import { type MapMarker, MapView, ownPositionMarker, pickupMarker } from '../../
 import type { DriverController } from '../driverController';
 import { dialCustomer } from '../navigation';
 import { DROPOFF_FALLBACK, distanceToPickup, PICKUP_FALLBACK, placeLabel } from './offerParts';
-import { askReason } from './reasonSheet';
+import { useReasonSheet } from './reasonSheet';
 import { useWorkFacilities, type WorkFacilities } from './workFacilities';
 import './workScreens.css';
 
@@ -52,6 +52,7 @@ export function OfferScreen({ controller, onResult, facilities: given }: OfferSc
   const [offer] = useState<Trip | null>(() => controller.currentOffer());
   const [busy, setBusyState] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const askReason = useReasonSheet();
   const state = useRef({
     closed: false,
     shown: true,
@@ -122,6 +123,8 @@ export function OfferScreen({ controller, onResult, facilities: given }: OfferSc
         } else {
           setBusy(false);
           showToast(error.message, true);
+          // What the controller reported while the answer was out still counts.
+          screen.onControllerChange();
         }
         return;
       }

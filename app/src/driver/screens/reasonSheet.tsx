@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, type SheetHandle, showSheet, TextField } from '../../app/ui';
 
 export interface ReasonSheetOptions {
@@ -46,8 +46,14 @@ function ReasonForm({
   );
 }
 
-/** The trimmed text when confirmed; undefined when the sheet was dismissed. */
-export async function askReason(options: ReasonSheetOptions): Promise<string | undefined> {
+/**
+ * The trimmed text when confirmed; undefined when the sheet was dismissed. `onOpen` receives the
+ * sheet, so that a screen that closes meanwhile can take its sheet with it.
+ */
+export async function askReason(
+  options: ReasonSheetOptions,
+  onOpen?: (sheet: SheetHandle) => void,
+): Promise<string | undefined> {
   let answer: string | undefined;
   const sheet = showSheet({
     title: options.title,
@@ -62,6 +68,27 @@ export async function askReason(options: ReasonSheetOptions): Promise<string | u
       />
     ),
   });
+  onOpen?.(sheet);
   await sheet.closed;
   return answer;
+}
+
+/** `askReason` for a screen: a sheet still open when the screen goes (offer expired, trip cancelled) goes too. */
+export function useReasonSheet(): (options: ReasonSheetOptions) => Promise<string | undefined> {
+  const open = useRef<SheetHandle | null>(null);
+  useEffect(
+    () => () => {
+      open.current?.close();
+    },
+    [],
+  );
+  return useCallback(async (options) => {
+    try {
+      return await askReason(options, (sheet) => {
+        open.current = sheet;
+      });
+    } finally {
+      open.current = null;
+    }
+  }, []);
 }
