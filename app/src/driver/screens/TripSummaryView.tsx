@@ -3,6 +3,7 @@ import { Button, CardGroup, InfoRow, PageFrame } from '../../app/ui';
 import { formatDistance, formatDuration, formatMoney } from '../../core/format';
 import type { DriverController, TripEndResult } from '../driverController';
 import { StatTiles } from './StatTiles';
+import './driverScreens.css';
 import './workScreens.css';
 
 /** The phone's own fare is worth showing only when it is not the amount to collect. */
