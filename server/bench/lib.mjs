@@ -36,9 +36,9 @@ export async function* databases() {
   yield { name: 'PostgreSQL', databaseUrl: cluster.url, stop: () => cluster.stop() };
 }
 
-export async function startServer({ port, databaseUrl, env = {} }) {
+export async function startServer({ port, databaseUrl, env = {}, nodeArgs = [] }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zofira-bench-'));
-  const child = spawn(process.execPath, [join(dist, 'main.js')], {
+  const child = spawn(process.execPath, [...nodeArgs, join(dist, 'main.js')], {
     env: {
       ...process.env,
       PORT: String(port),

@@ -58,8 +58,34 @@ export function createDb(
   file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   file.pragma('foreign_keys = ON');
   file.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** How many compiled statements a SQLite connection keeps; the server's queries are a few hundred shapes. */
+const SQLITE_STATEMENT_CACHE = 500;
+
+/**
+ * Kysely prepares every query anew, and compiling the SQL is a good part of a heartbeat's cost; the
+ * same text always compiles to the same statement, so keep the compiled ones (oldest dropped first).
+ * better-sqlite3 runs each statement to its end before the next starts, so sharing one is safe.
+ */
+function reusingStatements(file: SqliteDatabase.Database) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement) {
+        statements.delete(sql);
+      } else {
+        statement = file.prepare(sql);
+        if (statements.size >= SQLITE_STATEMENT_CACHE) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
 }
 
 /** Brings the schema up to date; several processes starting at once are serialised by Kysely's lock. */
