@@ -43,7 +43,7 @@ for await (const database of databases()) {
   try {
     const drivers = await seedDrivers(server.db, DRIVERS);
     let next = 0;
-    const result = await load({
+    const reports = {
       url: `${server.base}/api/v1/driver/location`,
       method: 'POST',
       requests: [
@@ -58,12 +58,16 @@ for await (const database of databases()) {
           },
         },
       ],
-    });
-    const errors = result.non2xx + result.errors;
-    const ratio = result.requests.average / bareResult.requests.average;
+    };
+    // Flat out: how many reports one process takes, against the bare route.
+    const flatOut = await load(reports);
+    // At the office's own pace: 2,000 drivers on trips report every 5 s, 400 reports a second.
+    const working = await load({ ...reports, connections: 100, overallRate: DRIVERS / 5 });
+    const errors = flatOut.non2xx + flatOut.errors + working.non2xx + working.errors;
+    const ratio = flatOut.requests.average / bareResult.requests.average;
     console.log(
-      `${database.name}: ${result.requests.average.toFixed(0)} req/s (${ratio.toFixed(2)} of bare, goal ≥ 0.30: ${verdict(ratio >= 0.3)}), ` +
-        `p99 ${result.latency.p99} ms (goal < 20: ${verdict(result.latency.p99 < 20)}), ${errors} errors`,
+      `${database.name}: flat out ${flatOut.requests.average.toFixed(0)} req/s (${ratio.toFixed(2)} of bare, goal ≥ 0.30: ${verdict(ratio >= 0.3)}), ` +
+        `p99 ${flatOut.latency.p99} ms; at 400 reports/s p99 ${working.latency.p99} ms (goal < 20: ${verdict(working.latency.p99 < 20)}), ${errors} errors`,
     );
   } finally {
     await server.stop();
