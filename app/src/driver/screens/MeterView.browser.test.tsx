@@ -156,6 +156,28 @@ describe('MeterView', () => {
     expect(world.controller.lastEnd).toBeNull();
   });
 
+  it("closes when the office cancels the next trip, without the earlier trip's summary", async () => {
+    const { world } = await showMeter();
+    world.routes.set('POST /driver/trips/61/points', () => reply(200, {}));
+    await drive(world, 2);
+    world.routes.set('POST /driver/trips/61/end', () =>
+      reply(200, { trip: tripJson(61, 'completed', { fareFinal: 2_500 }) }),
+    );
+    serveTrips(world, {});
+    buttonByText('إنهاء الرحلة')!.click();
+    await waitFor(() => document.querySelector('ion-alert'));
+    await pressAlertButton('إنهاء الرحلة');
+    await waitFor(() => text('summary-fare') === '2,500 ل.س');
+    // The driver leaves the summary standing; the office hands over the next trip, then takes it back.
+    serveTrips(world, { activeTrip: tripJson(62, 'accepted') });
+    await world.controller.syncCurrent();
+    await waitFor(() => byText(document.body, 'في الطريق إلى الزبون'));
+    serveTrips(world, {});
+    await world.controller.syncCurrent();
+    await waitFor(() => !isPushedShown());
+    expect(world.controller.lastEnd?.trip.id).toBe(61);
+  });
+
   it('keeps the meter and says why when the end is refused', async () => {
     const { world } = await showMeter();
     await drive(world, 2);
