@@ -59,6 +59,9 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // One page at a time: Chromium pauses animations in pages it does not show, and Ionic's
+          // overlays and the theme change only finish when their animation does.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,
