@@ -70,7 +70,7 @@ const DRIVERS = [
   { name: 'سامر الحلبي', email: 'samer@demo.local', phone: '0944123456', lat: 33.5131, lng: 36.2758 },
   { name: 'رامي الخطيب', email: 'rami@demo.local', phone: '0933456789', lat: 33.501, lng: 36.255 },
   { name: 'هدى العلي', email: 'huda@demo.local', phone: '0955234567', lat: 33.5145, lng: 36.3164 },
-  { name: 'محمود درويش', email: 'mahmoud@demo.local', phone: '0988765432', lat: 33.519, lng: 36.283 },
+  { name: 'محمود الأحمد', email: 'mahmoud@demo.local', phone: '0988765432', lat: 33.519, lng: 36.283 },
   { name: 'خالد الشامي', email: 'khaled@demo.local', phone: '0999112233', lat: 33.496, lng: 36.298 },
 ];
 
