@@ -26,9 +26,8 @@ if (existsSync(appBench) && readdirSync(appBench).some((f) => f.endsWith('.bench
 }
 const serverBench = join(root, 'server/bench');
 if (existsSync(serverBench)) {
-  for (const file of readdirSync(serverBench)
-    .filter((f) => f.endsWith('.mjs'))
-    .sort()) {
+  const benches = readdirSync(serverBench).filter((f) => f.endsWith('.mjs') && f !== 'lib.mjs');
+  for (const file of benches.sort()) {
     bench(`server: ${file}`, 'node', [join(serverBench, file)]);
   }
 }
