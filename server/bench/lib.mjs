@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 
 const root = new URL('../..', import.meta.url).pathname;
 const dist = join(root, 'server/dist/server/src');
@@ -133,6 +134,14 @@ export async function seedDrivers(db, count, { positioned = true, seenAt = new D
     }
   }
   return drivers;
+}
+
+/**
+ * Fresh table statistics, as PostgreSQL's autovacuum would have them on a server that has been
+ * running; without them the planner guesses on a table filled seconds ago.
+ */
+export async function analyze(db, databaseUrl) {
+  if (databaseUrl) await sql`ANALYZE`.execute(db);
 }
 
 /** A token for the first admin (made by the server at start). */

@@ -1,5 +1,14 @@
 // Nearest drivers with 10,000 online drivers: GET /admin/drivers/nearest. Goal: p50 < 5 ms, p99 < 20 ms.
-import { adminToken, CENTRE, databases, percentiles, seedDrivers, startServer, verdict } from './lib.mjs';
+import {
+  adminToken,
+  analyze,
+  CENTRE,
+  databases,
+  percentiles,
+  seedDrivers,
+  startServer,
+  verdict,
+} from './lib.mjs';
 
 const DRIVERS = 10_000;
 const QUERIES = 400;
@@ -8,6 +17,7 @@ for await (const database of databases()) {
   const server = await startServer({ port: 8293, databaseUrl: database.databaseUrl });
   try {
     await seedDrivers(server.db, DRIVERS);
+    await analyze(server.db, database.databaseUrl);
     const token = await adminToken(server.db);
     const headers = { authorization: `Bearer ${token}` };
     const ask = async (i) => {

@@ -1,6 +1,6 @@
 // One million trips: a page of GET /admin/trips (goal < 50 ms) and a month's GET /admin/reports/summary
 // (goal < 300 ms), on SQLite and PostgreSQL.
-import { adminToken, databases, percentiles, seedDrivers, startServer, verdict } from './lib.mjs';
+import { adminToken, analyze, databases, percentiles, seedDrivers, startServer, verdict } from './lib.mjs';
 
 const TRIPS = 1_000_000;
 const DRIVERS = 100;
@@ -84,6 +84,7 @@ for await (const database of databases()) {
     const drivers = await seedDrivers(server.db, DRIVERS, { positioned: false });
     const seedStarted = Date.now();
     await seedTrips(server.db, drivers);
+    await analyze(server.db, database.databaseUrl);
     console.log(
       `${database.name}: ${TRIPS} trips seeded in ${((Date.now() - seedStarted) / 1000).toFixed(0)} s`,
     );
