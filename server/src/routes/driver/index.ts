@@ -2,6 +2,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { validationFailed } from '../../dispatch/errors.js';
 import { syriaDaysRange, syriaToday } from '../../domain/dayRanges.js';
+import { quietLogLevel } from '../../http/quietRoutes.js';
 import {
   DayKey,
   EmptyBody,
@@ -76,6 +77,8 @@ export const driverRoutes: FastifyPluginAsync = async (app) => {
     '/location',
     {
       schema: { body: LocationBody },
+      // Every working phone reports every 5 to 15 s.
+      logLevel: quietLogLevel(app.config.logLevel),
       // A position report is answered fresh every time, and repeating one does no harm: it keeps no
       // replay record, which would be two more writes on the one request every phone sends all day.
       onRequest: async (request) => {

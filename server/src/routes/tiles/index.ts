@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync, LogLevel } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import {
   MAX_TILE_ZOOM,
   MIN_TILE_ZOOM,
@@ -9,11 +9,11 @@ import {
   tileInRange,
 } from '../../domain/tileCache.js';
 import { HttpError } from '../../http/errors.js';
+import { quietLogLevel } from '../../http/quietRoutes.js';
 
 /** Tiles change rarely; phones keep them a week, as the tile service asks of its clients. */
 const TILE_CACHE_CONTROL = 'public, max-age=604800';
 const MEGABYTE = 1024 * 1024;
-const QUIETER_THAN_WARN = new Set(['silent', 'fatal', 'error']);
 
 // Digits only: a tile address becomes part of a file path and of the tile service's address.
 const TileParams = Type.Object({
@@ -31,8 +31,8 @@ export const tileRoutes: FastifyPluginAsync = async (app) => {
     warn: (message, error) => app.log.warn({ err: error }, message),
   });
 
-  // A map screen asks for dozens of tiles at a time; a log line for each would drown everything else.
-  const logLevel = (QUIETER_THAN_WARN.has(app.config.logLevel) ? app.config.logLevel : 'warn') as LogLevel;
+  // A map screen asks for dozens of tiles at a time.
+  const logLevel = quietLogLevel(app.config.logLevel);
 
   app.get<{ Params: Static<typeof TileParams> }>(
     '/tiles/:z/:x/:y.png',
