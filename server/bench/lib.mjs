@@ -137,11 +137,11 @@ export async function seedDrivers(db, count, { positioned = true, seenAt = new D
 }
 
 /**
- * Fresh table statistics, as PostgreSQL's autovacuum would have them on a server that has been
+ * Fresh statistics and visibility map, as PostgreSQL's autovacuum keeps them on a server that has been
  * running; without them the planner guesses on a table filled seconds ago.
  */
 export async function analyze(db, databaseUrl) {
-  if (databaseUrl) await sql`ANALYZE`.execute(db);
+  if (databaseUrl) await sql`VACUUM ANALYZE`.execute(db);
 }
 
 /** A token for the first admin (made by the server at start). */
