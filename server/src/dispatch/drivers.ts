@@ -5,6 +5,7 @@
  * primary key when the driver holds a trip.
  */
 import { type Kysely, sql } from 'kysely';
+import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { type DriverStatus, driverStatusOf, isOnline, onlineSince } from '../domain/driverPresence.js';
 import {
@@ -60,16 +61,61 @@ export interface LiveDriverJson {
   etaS?: number;
 }
 
+interface Position {
+  lat: number;
+  lng: number;
+  accuracy_m: number | null;
+  heading: number | null;
+  speed_mps: number | null;
+  located_at: string;
+  seen_at: string;
+}
+
 function isActive(status: TripStatus | null | undefined): boolean {
   return status != null && ACTIVE_STATUSES.includes(status);
 }
 
+// The heartbeat's one write, built once: building it anew cost more than running it.
+function preparePositionUpsert(db: Kysely<Database>) {
+  return preparedQuery(db, (p: { driverId: number } & Position) =>
+    db
+      .insertInto('driver_states')
+      .values({
+        driver_id: p.driverId,
+        is_available: 0,
+        lat: p.lat,
+        lng: p.lng,
+        accuracy_m: p.accuracy_m,
+        heading: p.heading,
+        speed_mps: p.speed_mps,
+        located_at: p.located_at,
+        seen_at: p.seen_at,
+      })
+      .onConflict((oc) =>
+        oc.column('driver_id').doUpdateSet({
+          lat: p.lat,
+          lng: p.lng,
+          accuracy_m: p.accuracy_m,
+          heading: p.heading,
+          speed_mps: p.speed_mps,
+          located_at: p.located_at,
+          seen_at: p.seen_at,
+        }),
+      )
+      .returning(['is_available', 'current_trip_id']),
+  );
+}
+
 export class DriverDesk {
+  private readonly upsertPosition: ReturnType<typeof preparePositionUpsert>;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
     private readonly settings: DispatchSettings,
-  ) {}
+  ) {
+    this.upsertPosition = preparePositionUpsert(db);
+  }
 
   private statusOf(available: boolean, seenAt: string | null, tripStatus: TripStatus | null | undefined) {
     return driverStatusOf(
@@ -115,7 +161,7 @@ export class DriverDesk {
 
   async report(driverId: number, fix: PositionReport) {
     const nowIso = isoAt(this.now());
-    const position = {
+    const position: Position = {
       lat: fix.lat,
       lng: fix.lng,
       accuracy_m: fix.accuracyM ?? null,
@@ -124,12 +170,9 @@ export class DriverDesk {
       located_at: fix.recordedAt ?? nowIso,
       seen_at: nowIso,
     };
-    const row = await this.db
-      .insertInto('driver_states')
-      .values({ driver_id: driverId, is_available: 0, ...position })
-      .onConflict((oc) => oc.column('driver_id').doUpdateSet(position))
-      .returning(['is_available', 'current_trip_id'])
-      .executeTakeFirstOrThrow();
+    const [row] = await this.upsertPosition({ driverId, ...position });
+    // An upsert always returns its row.
+    if (!row) throw new Error('driver state upsert returned no row');
     const trips = await this.tripsOf(row.current_trip_id);
     return {
       status: this.statusOf(row.is_available === 1, nowIso, trips.activeTrip?.status),
