@@ -1,9 +1,39 @@
 // Heartbeat: authenticated POST /driver/location from 2,000 simulated drivers, against a bare
 // Fastify JSON route on the same machine. Goal: at least 0.3 of the bare route's throughput, p99 < 20 ms.
 import { spawn } from 'node:child_process';
-import { CENTRE, databases, load, seedDrivers, startServer, verdict } from './lib.mjs';
+import { CENTRE, databases, load, percentiles, seedDrivers, startServer, verdict } from './lib.mjs';
 
 const DRIVERS = 2000;
+const REPORT_PERIOD_MS = 5000;
+const PACED_RUN_MS = 15_000;
+
+/** Every driver reports once per period from a random start; returns latency percentiles and errors. */
+async function paced(drivers, url) {
+  const latencies = [];
+  let errors = 0;
+  const started = performance.now();
+  const reports = drivers.map(async (driver, i) => {
+    await new Promise((r) => setTimeout(r, Math.random() * REPORT_PERIOD_MS));
+    while (performance.now() - started < PACED_RUN_MS) {
+      const sent = performance.now();
+      try {
+        const res = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${driver.token}` },
+          body: positionBody(i),
+        });
+        await res.arrayBuffer();
+        if (!res.ok) errors++;
+      } catch {
+        errors++;
+      }
+      latencies.push(performance.now() - sent);
+      await new Promise((r) => setTimeout(r, Math.max(0, REPORT_PERIOD_MS - (performance.now() - sent))));
+    }
+  });
+  await Promise.all(reports);
+  return { ...percentiles(latencies), errors };
+}
 
 function positionBody(i) {
   return JSON.stringify({
@@ -61,13 +91,14 @@ for await (const database of databases()) {
     };
     // Flat out: how many reports one process takes, against the bare route.
     const flatOut = await load(reports);
-    // At the office's own pace: 2,000 drivers on trips report every 5 s, 400 reports a second.
-    const working = await load({ ...reports, connections: 100, overallRate: DRIVERS / 5 });
-    const errors = flatOut.non2xx + flatOut.errors + working.non2xx + working.errors;
+    // At the office's own pace: 2,000 drivers on trips each report every 5 s, at their own moment
+    // (400 reports a second, spread out as real phones are, not sent in bursts).
+    const working = await paced(drivers, `${server.base}/api/v1/driver/location`);
+    const errors = flatOut.non2xx + flatOut.errors + working.errors;
     const ratio = flatOut.requests.average / bareResult.requests.average;
     console.log(
       `${database.name}: flat out ${flatOut.requests.average.toFixed(0)} req/s (${ratio.toFixed(2)} of bare, goal ≥ 0.30: ${verdict(ratio >= 0.3)}), ` +
-        `p99 ${flatOut.latency.p99} ms; at 400 reports/s p99 ${working.latency.p99} ms (goal < 20: ${verdict(working.latency.p99 < 20)}), ${errors} errors`,
+        `p99 ${flatOut.latency.p99} ms; at 400 reports/s p50 ${working.p50.toFixed(1)} ms, p99 ${working.p99.toFixed(1)} ms (goal < 20: ${verdict(working.p99 < 20)}), ${errors} errors`,
     );
   } finally {
     await server.stop();
