@@ -8,6 +8,7 @@ import { type Kysely, sql } from 'kysely';
 import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { type DriverStatus, driverStatusOf, isOnline, onlineSince } from '../domain/driverPresence.js';
+import type { VehicleJson } from '../domain/fleetRecords.js';
 import {
   boundingBox,
   NEAREST_CANDIDATE_FACTOR,
@@ -38,14 +39,7 @@ export interface DriverTrips {
 
 export interface LiveDriverJson {
   driver: { id: number; name: string; phone: string | null };
-  vehicle: {
-    id: number;
-    plateNumber: string;
-    model: string | null;
-    color: string | null;
-    isActive: boolean;
-    driverId: number | null;
-  } | null;
+  vehicle: VehicleJson | null;
   status: DriverStatus;
   online: boolean;
   location: {

@@ -4,26 +4,9 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { TariffJson } from '../domain/fleetRecords.js';
 
-export interface TariffJson {
-  id: number;
-  name: string;
-  baseFare: number;
-  perKm: number;
-  perMinute: number;
-  minimumFare: number;
-  roundTo: number;
-  currency: string;
-}
-
-export interface VehicleJson {
-  id: number;
-  plateNumber: string;
-  model: string | null;
-  color: string | null;
-  isActive: boolean;
-  driverId: number | null;
-}
+export type { TariffJson } from '../domain/fleetRecords.js';
 
 export interface GeoPointJson {
   lat: number;

@@ -5,10 +5,11 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { TripsTable } from '../db/tables/trips.js';
+import { tariffJson } from '../domain/fleetRecords.js';
 import { tripCodeFor } from '../domain/tripCodes.js';
 import type { TripEvent } from '../domain/tripStates.js';
 import { invalidState, offerExpired, tripNotFound } from './errors.js';
-import { loadTrip, type TariffJson, type TripJson } from './tripJson.js';
+import { loadTrip, type TripJson } from './tripJson.js';
 
 export function cleanText(value: string | null | undefined): string | null {
   const trimmed = value?.trim();
@@ -67,17 +68,7 @@ export async function defaultTariffCopy(tx: Kysely<Database>): Promise<string | 
     .where('is_active', '=', 1)
     .executeTakeFirst();
   if (!row) return null;
-  const copy: TariffJson = {
-    id: row.id,
-    name: row.name,
-    baseFare: row.base_fare,
-    perKm: row.per_km,
-    perMinute: row.per_minute,
-    minimumFare: row.minimum_fare,
-    roundTo: row.round_to,
-    currency: row.currency,
-  };
-  return JSON.stringify(copy);
+  return JSON.stringify(tariffJson(row));
 }
 
 /** The car linked to the driver now. */

@@ -9,8 +9,8 @@ import { fareFor, greatCircleMeters } from '../../../app/src/driver/taximeter.js
 import type { Dialect } from '../db/migrations/types.js';
 import type { Database } from '../db/schema.js';
 import type { TripsTable } from '../db/tables/trips.js';
-import type { TariffJson } from '../dispatch/tripJson.js';
-import { isUniqueViolation, plateKey } from './fleetRecords.js';
+
+import { isUniqueViolation, plateKey, type TariffJson, tariffJson } from './fleetRecords.js';
 import { DAMASCUS_PLACES } from './gazetteerPlaces.js';
 import { generatePassword, hashPassword } from './passwords.js';
 import { isoAt } from './time.js';
@@ -176,16 +176,7 @@ async function fill(tx: Kysely<Database>, hashes: string[], nowMs: number): Prom
     .values(TARIFFS.map((t) => ({ ...t, currency: 'SYP', is_active: 1, created_at: createdAt })))
     .returningAll()
     .execute();
-  const tariffCopies: TariffJson[] = tariffs.map((t) => ({
-    id: t.id,
-    name: t.name,
-    baseFare: t.base_fare,
-    perKm: t.per_km,
-    perMinute: t.per_minute,
-    minimumFare: t.minimum_fare,
-    roundTo: t.round_to,
-    currency: t.currency,
-  }));
+  const tariffCopies: TariffJson[] = tariffs.map(tariffJson);
 
   const drivers = await tx
     .insertInto('users')

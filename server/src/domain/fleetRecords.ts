@@ -26,7 +26,8 @@ export function vehicleJson(row: VehicleRow): VehicleJson {
   };
 }
 
-export interface TariffEntryJson {
+/** A tariff as a trip keeps its copy: the pricing members only. */
+export interface TariffJson {
   id: number;
   name: string;
   baseFare: number;
@@ -35,11 +36,15 @@ export interface TariffEntryJson {
   minimumFare: number;
   roundTo: number;
   currency: string;
+}
+
+/** One row of the office's tariff list. */
+export interface TariffEntryJson extends TariffJson {
   isDefault: boolean;
   isActive: boolean;
 }
 
-export function tariffEntryJson(row: TariffRow): TariffEntryJson {
+export function tariffJson(row: TariffRow): TariffJson {
   return {
     id: row.id,
     name: row.name,
@@ -49,9 +54,11 @@ export function tariffEntryJson(row: TariffRow): TariffEntryJson {
     minimumFare: row.minimum_fare,
     roundTo: row.round_to,
     currency: row.currency,
-    isDefault: row.is_default === 1,
-    isActive: row.is_active === 1,
   };
+}
+
+export function tariffEntryJson(row: TariffRow): TariffEntryJson {
+  return { ...tariffJson(row), isDefault: row.is_default === 1, isActive: row.is_active === 1 };
 }
 
 /** A plate as shown: trimmed, with runs of white space made one space. */
