@@ -1,12 +1,12 @@
 /**
  * The drivers' side of dispatch: availability, the heartbeat with its answer, and the office's
  * two views of the fleet (nearest free drivers at a point, every driver live). The heartbeat comes
- * from every working phone every 5 to 15 s, so it is one upsert of a single row plus a read by
- * primary key when the driver holds a trip.
+ * from every working phone every 5 to 15 s, so the reports heard at one moment are stored by one
+ * statement, and a report reads more only when its driver holds a trip (by primary key).
  */
 import { type Kysely, sql } from 'kysely';
-import { preparedQuery } from '../db/prepared.js';
-import type { Database } from '../db/schema.js';
+import { Batcher } from '../db/batcher.js';
+import type { Database, Dialect } from '../db/index.js';
 import { type DriverStatus, driverStatusOf, isOnline, onlineSince } from '../domain/driverPresence.js';
 import type { VehicleJson } from '../domain/fleetRecords.js';
 import {
@@ -69,46 +69,85 @@ function isActive(status: TripStatus | null | undefined): boolean {
   return status != null && ACTIVE_STATUSES.includes(status);
 }
 
-// The heartbeat's one write, built once: building it anew cost more than running it.
-function preparePositionUpsert(db: Kysely<Database>) {
-  return preparedQuery(db, (p: { driverId: number } & Position) =>
-    db
-      .insertInto('driver_states')
-      .values({
-        driver_id: p.driverId,
-        is_available: 0,
-        lat: p.lat,
-        lng: p.lng,
-        accuracy_m: p.accuracy_m,
-        heading: p.heading,
-        speed_mps: p.speed_mps,
-        located_at: p.located_at,
-        seen_at: p.seen_at,
-      })
-      .onConflict((oc) =>
-        oc.column('driver_id').doUpdateSet({
-          lat: p.lat,
-          lng: p.lng,
-          accuracy_m: p.accuracy_m,
-          heading: p.heading,
-          speed_mps: p.speed_mps,
-          located_at: p.located_at,
-          seen_at: p.seen_at,
-        }),
-      )
-      .returning(['is_available', 'current_trip_id']),
-  );
+interface PositionWrite extends Position {
+  driverId: number;
+}
+
+interface HeldRow {
+  driver_id: number;
+  is_available: number;
+  current_trip_id: number | null;
+}
+
+const POSITION_COLUMNS = sql`driver_id, is_available, lat, lng, accuracy_m, heading, speed_mps, located_at, seen_at`;
+const POSITION_UPDATE = sql`
+  on conflict (driver_id) do update set lat = excluded.lat, lng = excluded.lng,
+    accuracy_m = excluded.accuracy_m, heading = excluded.heading, speed_mps = excluded.speed_mps,
+    located_at = excluded.located_at, seen_at = excluded.seen_at
+  returning driver_id, is_available, current_trip_id`;
+
+/** One statement that stores the positions of many drivers and answers what each of them holds. */
+function positionUpsert(dialect: Dialect, writes: PositionWrite[]) {
+  if (dialect === 'postgres') {
+    const column = <K extends keyof PositionWrite>(key: K) => writes.map((w) => w[key]);
+    return sql<HeldRow>`
+      insert into driver_states (${POSITION_COLUMNS})
+      select r.driver_id, 0, r.lat, r.lng, r.accuracy_m, r.heading, r.speed_mps, r.located_at, r.seen_at
+      from unnest(${column('driverId')}::int[], ${column('lat')}::float8[], ${column('lng')}::float8[],
+        ${column('accuracy_m')}::float8[], ${column('heading')}::float8[], ${column('speed_mps')}::float8[],
+        ${column('located_at')}::text[], ${column('seen_at')}::text[])
+        as r(driver_id, lat, lng, accuracy_m, heading, speed_mps, located_at, seen_at)
+      ${POSITION_UPDATE}`;
+  }
+  const rows = writes.map((w) => [
+    w.driverId,
+    w.lat,
+    w.lng,
+    w.accuracy_m,
+    w.heading,
+    w.speed_mps,
+    w.located_at,
+    w.seen_at,
+  ]);
+  // "where true" tells SQLite's parser that the on conflict clause belongs to the insert.
+  return sql<HeldRow>`
+    insert into driver_states (${POSITION_COLUMNS})
+    select json_extract(value, '$[0]'), 0, json_extract(value, '$[1]'), json_extract(value, '$[2]'),
+      json_extract(value, '$[3]'), json_extract(value, '$[4]'), json_extract(value, '$[5]'),
+      json_extract(value, '$[6]'), json_extract(value, '$[7]')
+    from json_each(${JSON.stringify(rows)}) where true
+    ${POSITION_UPDATE}`;
+}
+
+/** The heartbeat's one write: the reports heard at one moment are stored by one statement. */
+function positionWriter(db: Kysely<Database>, dialect: Dialect) {
+  return new Batcher<PositionWrite, HeldRow>(async (writes) => {
+    // Only a driver's latest report counts. Rows go in driver order, so that the batches of several
+    // server processes take their row locks in one order and never wait on each other in a circle.
+    const latest = new Map<number, PositionWrite>();
+    for (const write of writes) latest.set(write.driverId, write);
+    const rows = [...latest.values()].sort((a, b) => a.driverId - b.driverId);
+    const { rows: held } = await positionUpsert(dialect, rows).execute(db);
+    const byDriver = new Map(held.map((row) => [row.driver_id, row]));
+    return writes.map((write) => {
+      const row = byDriver.get(write.driverId);
+      // An upsert always returns its row.
+      if (!row) throw new Error('driver state upsert returned no row');
+      return row;
+    });
+  });
 }
 
 export class DriverDesk {
-  private readonly upsertPosition: ReturnType<typeof preparePositionUpsert>;
+  private readonly positions: Batcher<PositionWrite, HeldRow>;
 
   constructor(
     private readonly db: Kysely<Database>,
+    dialect: Dialect,
     private readonly now: () => number,
     private readonly settings: DispatchSettings,
   ) {
-    this.upsertPosition = preparePositionUpsert(db);
+    this.positions = positionWriter(db, dialect);
   }
 
   private statusOf(available: boolean, seenAt: string | null, tripStatus: TripStatus | null | undefined) {
@@ -164,9 +203,7 @@ export class DriverDesk {
       located_at: fix.recordedAt ?? nowIso,
       seen_at: nowIso,
     };
-    const [row] = await this.upsertPosition({ driverId, ...position });
-    // An upsert always returns its row.
-    if (!row) throw new Error('driver state upsert returned no row');
+    const row = await this.positions.run({ driverId, ...position });
     const trips = await this.tripsOf(row.current_trip_id);
     return {
       status: this.statusOf(row.is_available === 1, nowIso, trips.activeTrip?.status),

@@ -32,7 +32,7 @@ export function installDispatch(
     settings,
     trips: new TripActions(app.db, now, settings),
     run: new TripRun(app.db, now),
-    drivers: new DriverDesk(app.db, now, settings),
+    drivers: new DriverDesk(app.db, app.dialect, now, settings),
     lists: new TripLists(app.db, now, settings),
     sweep,
   });

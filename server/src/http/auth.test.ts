@@ -18,6 +18,7 @@ beforeAll(async () => {
   server = Fastify();
   server.decorate('config', t.config);
   server.decorate('db', t.app.db);
+  server.decorate('dialect', t.app.dialect);
   server.decorate('now', Date.now);
   server.decorateRequest('user', null);
   installErrorHandler(server);

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import type { Kysely } from 'kysely';
-import { preparedQuery } from '../db/prepared.js';
-import type { Database } from '../db/schema.js';
+import { type Kysely, sql } from 'kysely';
+import { Batcher } from '../db/batcher.js';
+import type { Database, Dialect } from '../db/index.js';
+import { idIn } from '../db/lists.js';
 import { verifyAccessToken } from '../domain/tokens.js';
 import type { Role } from '../domain/users.js';
 import type { AuthUser } from './context.js';
@@ -10,33 +11,34 @@ import { HttpError } from './errors.js';
 export const accountDisabled = () => new HttpError(403, 'account_disabled', 'هذا الحساب موقوف، راجع المكتب');
 const sessionEnded = () => new HttpError(401, 'session_ended', 'انتهت الجلسة، سجّل الدخول من جديد');
 
-type SessionLookup = ReturnType<typeof prepareSessionLookup>;
-
-// Asked on every signed-in request, so it is built once per database handle.
-const sessionLookups = new WeakMap<Kysely<Database>, SessionLookup>();
-
-function prepareSessionLookup(db: Kysely<Database>) {
-  return preparedQuery(db, ({ sid, sub }: { sid: number; sub: number }) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select([
-        'users.id',
-        'users.role',
-        'users.name',
-        'users.email',
-        'users.is_active',
-        'sessions.revoked_at',
-      ])
-      .where('sessions.id', '=', sid)
-      .where('sessions.user_id', '=', sub),
-  );
+interface SessionRow {
+  session_id: number;
+  user_id: number;
+  role: Role;
+  name: string;
+  email: string;
+  is_active: number;
+  revoked_at: string | null;
 }
 
-function sessionLookup(db: Kysely<Database>): SessionLookup {
+type SessionLookup = Batcher<number, SessionRow | undefined>;
+
+// Asked on every signed-in request, so the sessions asked about at one moment are read together.
+const sessionLookups = new WeakMap<Kysely<Database>, SessionLookup>();
+
+function sessionLookup(db: Kysely<Database>, dialect: Dialect): SessionLookup {
   let lookup = sessionLookups.get(db);
   if (!lookup) {
-    lookup = prepareSessionLookup(db);
+    lookup = new Batcher(async (sessionIds: number[]) => {
+      const ids = [...new Set(sessionIds)];
+      const { rows } = await sql<SessionRow>`
+        select sessions.id as session_id, sessions.user_id, users.role, users.name, users.email,
+          users.is_active, sessions.revoked_at
+        from sessions inner join users on users.id = sessions.user_id
+        where ${idIn(dialect, sql.ref('sessions.id'), ids)}`.execute(db);
+      const byId = new Map(rows.map((row) => [row.session_id, row]));
+      return sessionIds.map((id) => byId.get(id));
+    });
     sessionLookups.set(db, lookup);
   }
   return lookup;
@@ -54,12 +56,12 @@ export async function authenticate(request: FastifyRequest): Promise<AuthUser> {
     if (check.reason === 'expired') throw new HttpError(401, 'token_expired', 'انتهت صلاحية الجلسة');
     throw sessionEnded();
   }
-  const [row] = await sessionLookup(app.db)({ sid: check.claims.sid, sub: check.claims.sub });
-  if (!row) throw sessionEnded();
+  const row = await sessionLookup(app.db, app.dialect).run(check.claims.sid);
+  if (!row || row.user_id !== check.claims.sub) throw sessionEnded();
   // A suspended account hears so even with an ended session, so the app can say why.
   if (row.is_active !== 1) throw accountDisabled();
   if (row.revoked_at !== null) throw sessionEnded();
-  return { id: row.id, role: row.role, name: row.name, email: row.email, sessionId: check.claims.sid };
+  return { id: row.user_id, role: row.role, name: row.name, email: row.email, sessionId: check.claims.sid };
 }
 
 /** onRequest hook: the request needs a signed-in account, of one of `roles` when any are given. */

@@ -21,6 +21,7 @@ beforeAll(async () => {
   server = Fastify();
   server.decorate('config', t.config);
   server.decorate('db', t.app.db);
+  server.decorate('dialect', t.app.dialect);
   server.decorate('now', () => clock);
   server.decorateRequest('user', null);
   installErrorHandler(server);
