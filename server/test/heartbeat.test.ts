@@ -45,5 +45,5 @@ it('answers every one of many reports sent at once with its own driver’s state
   const where = (id: number) => live.find((d) => d.driver.id === id)?.location;
   expect(where(offered.user.id)).toMatchObject(at(1));
   expect(where(others[0]!.user.id)).toMatchObject(at(2));
-  others.slice(1).forEach((driver, i) => expect(where(driver.user.id)).toMatchObject(at(3 + i)));
+  for (const [i, driver] of others.slice(1).entries()) expect(where(driver.user.id)).toMatchObject(at(3 + i));
 });

@@ -44,7 +44,9 @@ export class Batcher<In, Out> {
     this.busy = true;
     try {
       const outs = await this.runChecked(batch.map((call) => call.input));
-      batch.forEach((call, i) => call.resolve(outs[i] as Out));
+      batch.forEach((call, i) => {
+        call.resolve(outs[i] as Out);
+      });
     } catch (error) {
       if (batch.length === 1) {
         batch[0]!.reject(error);
