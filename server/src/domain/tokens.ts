@@ -42,6 +42,40 @@ export function verifyAccessToken(token: string, secret: string, nowMs: number):
   return { ok: true, claims };
 }
 
+/** How many checked tokens a checker remembers: every phone's current token, with room to spare. */
+const CHECKED_TOKENS_MAX = 20_000;
+
+/**
+ * `verifyAccessToken` for a server that sees the same few thousand tokens all day: a token whose
+ * signature was found good once is known by its exact text, and only its expiry is checked again.
+ * Only good signatures are kept, so a forged token is checked in full every time.
+ */
+export class AccessTokenChecker {
+  private readonly signed = new Map<string, AccessClaims>();
+
+  constructor(
+    private readonly secret: string,
+    private readonly max = CHECKED_TOKENS_MAX,
+  ) {}
+
+  check(token: string, nowMs: number): AccessCheck {
+    const known = this.signed.get(token);
+    if (known === undefined) {
+      const result = verifyAccessToken(token, this.secret, nowMs);
+      if (result.ok) {
+        if (this.signed.size >= this.max) this.signed.delete(this.signed.keys().next().value!);
+        this.signed.set(token, result.claims);
+      }
+      return result;
+    }
+    if (nowMs >= known.exp * 1000) {
+      this.signed.delete(token);
+      return { ok: false, reason: 'expired' };
+    }
+    return { ok: true, claims: known };
+  }
+}
+
 /** 32 random bytes: guessing one is hopeless, so a fast hash is enough to store it. */
 export function newRefreshToken(): string {
   return randomBytes(32).toString('base64url');

@@ -3,7 +3,7 @@ import { type Kysely, sql } from 'kysely';
 import { Batcher } from '../db/batcher.js';
 import type { Database, Dialect } from '../db/index.js';
 import { idIn } from '../db/lists.js';
-import { verifyAccessToken } from '../domain/tokens.js';
+import { AccessTokenChecker } from '../domain/tokens.js';
 import type { Role } from '../domain/users.js';
 import type { AuthUser } from './context.js';
 import { HttpError } from './errors.js';
@@ -44,13 +44,25 @@ function sessionLookup(db: Kysely<Database>, dialect: Dialect): SessionLookup {
   return lookup;
 }
 
+// One per token secret: a token signed with another secret is never taken for a known one.
+const tokenCheckers = new Map<string, AccessTokenChecker>();
+
+function tokenChecker(secret: string): AccessTokenChecker {
+  let checker = tokenCheckers.get(secret);
+  if (!checker) {
+    checker = new AccessTokenChecker(secret);
+    tokenCheckers.set(secret, checker);
+  }
+  return checker;
+}
+
 /** Who is asking, from the bearer token; refuses a missing, forged, expired or ended session. */
 export async function authenticate(request: FastifyRequest): Promise<AuthUser> {
   const app = request.server;
   const header = request.headers.authorization;
   const token = header?.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
   if (!token) throw new HttpError(401, 'unauthenticated', 'سجّل الدخول أولاً');
-  const check = verifyAccessToken(token, app.config.tokenSecret, app.now());
+  const check = tokenChecker(app.config.tokenSecret).check(token, app.now());
   if (!check.ok) {
     // Only "token_expired" makes the app refresh; anything else signs it out.
     if (check.reason === 'expired') throw new HttpError(401, 'token_expired', 'انتهت صلاحية الجلسة');
