@@ -64,3 +64,20 @@ it.runIf(Boolean(process.env.TEST_PG_URL))(
     expect(rows).toHaveLength(1);
   },
 );
+
+it('answers a statement whose table changed since this process prepared it, as after another process migrated', async () => {
+  const driver = await t.createUser('driver', { name: 'Rami' });
+  const second = createDb(t.config);
+  try {
+    const read = () =>
+      second.db.selectFrom('users').selectAll().where('id', '=', driver.user.id).executeTakeFirstOrThrow();
+    // The same statement twice on every pooled connection, so each has it prepared.
+    await Promise.all(Array.from({ length: 4 }, read));
+    await Promise.all(Array.from({ length: 4 }, read));
+    await sql`ALTER TABLE users ADD COLUMN nickname text`.execute(t.app.db);
+    const rows = await Promise.all(Array.from({ length: 4 }, read));
+    for (const row of rows) expect(row).toMatchObject({ name: 'Rami', nickname: null });
+  } finally {
+    await second.close();
+  }
+});

@@ -1,7 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, type Migration, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  type Migration,
+  Migrator,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  SqliteDialect,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { migrations } from './migrations/index.js';
@@ -48,7 +56,7 @@ export function createDb(
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: PG_POOL_SIZE, types: pgTypes });
     pool.on('error', onIdleError);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   mkdirSync(config.dataDir, { recursive: true });
@@ -60,6 +68,51 @@ export function createDb(
   file.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** Distinct statement texts PostgreSQL keeps prepared; texts beyond them are planned every time. */
+const PG_NAMED_STATEMENTS_MAX = 1000;
+/** PostgreSQL's answer when a table changed under a prepared statement (a newer process migrated). */
+const PG_CACHED_PLAN_CHANGED = '0A000';
+
+/**
+ * Kysely sends every statement unnamed, so PostgreSQL parses and plans it anew each time; for the
+ * small queries every request asks (the session, the nearest drivers) that is most of their cost.
+ * Each statement text with parameters gets a name of its own, and every connection prepares it once.
+ * A statement whose tables were changed meanwhile is prepared again under a new name.
+ */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  let made = 0;
+  const nameFor = (text: string, fresh = false): string | undefined => {
+    let name = fresh ? undefined : names.get(text);
+    if (name === undefined && (names.size < PG_NAMED_STATEMENTS_MAX || names.has(text))) {
+      made += 1;
+      name = `zofira_${made}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const wrapped = {
+        async query(text: string, values: unknown[]) {
+          const name = typeof text === 'string' && values?.length > 0 ? nameFor(text) : undefined;
+          if (name === undefined) return client.query(text, values);
+          try {
+            return await client.query({ name, text, values });
+          } catch (error) {
+            if ((error as { code?: string }).code !== PG_CACHED_PLAN_CHANGED) throw error;
+            return client.query({ name: nameFor(text, true)!, text, values });
+          }
+        },
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+      return wrapped as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
 }
 
 /** How many compiled statements a SQLite connection keeps; the server's queries are a few hundred shapes. */

@@ -313,11 +313,11 @@ export class DriverDesk {
     const nowIso = isoAt(this.now());
     const cutoffIso = onlineSince(new Date(this.now()), this.settings.onlineWindowS).toISOString();
     for (const radius of NEAREST_SEARCH_RADII_M) {
-      // Only the position columns, read through the position index; the accounts are checked for
-      // the few that rank first, not joined for every driver in the box.
-      let query = this.db
+      // Only the position columns, read through the position index; the accounts are joined for
+      // the few that rank first, not for every driver in the box.
+      let candidates = this.db
         .selectFrom('driver_states')
-        .select(['driver_states.driver_id as driverId', 'driver_states.lat', 'driver_states.lng'])
+        .select('driver_states.driver_id')
         .where('driver_states.is_available', '=', 1)
         .where('driver_states.seen_at', '>=', cutoffIso)
         // Free: no trip, or only an offer whose window is over (the next write returns it to the office).
@@ -337,43 +337,46 @@ export class DriverDesk {
         );
       if (Number.isFinite(radius)) {
         const box = boundingBox(lat, lng, radius);
-        query = query
+        candidates = candidates
           .where('driver_states.lat', '>=', box.minLat)
           .where('driver_states.lat', '<=', box.maxLat)
           .where('driver_states.lng', '>=', box.minLng)
           .where('driver_states.lng', '<=', box.maxLng);
       } else {
-        query = query.where('driver_states.lat', 'is not', null).where('driver_states.lng', 'is not', null);
+        candidates = candidates
+          .where('driver_states.lat', 'is not', null)
+          .where('driver_states.lng', 'is not', null);
       }
       // The database orders the box by a flat-earth distance (exact enough within a city) and hands
-      // over a few times `limit`, so that the exact ranking below works on a handful of rows.
+      // over a few times `limit`, so that the exact ranking below works on a handful of rows; one
+      // statement reads them with their accounts, in one trip to the database.
       const lngScale = Math.cos((lat * Math.PI) / 180);
-      const candidates = (await query
-        .orderBy(
-          sql`(driver_states.lat - ${lat}) * (driver_states.lat - ${lat}) + (driver_states.lng - ${lng}) * (driver_states.lng - ${lng}) * ${lngScale * lngScale}`,
+      const rows = await this.fleetQuery()
+        .where(
+          'users.id',
+          'in',
+          candidates
+            .orderBy(
+              sql`(driver_states.lat - ${lat}) * (driver_states.lat - ${lat}) + (driver_states.lng - ${lng}) * (driver_states.lng - ${lng}) * ${lngScale * lngScale}`,
+            )
+            .limit(limit * NEAREST_CANDIDATE_FACTOR),
         )
-        .limit(limit * NEAREST_CANDIDATE_FACTOR)
-        .execute()) as Array<{ driverId: number; lat: number; lng: number }>;
-      const ranked = rankNearest(candidates, lat, lng, candidates.length, radius);
-      const chosen: LiveDriverJson[] = [];
-      // Looked up by id alone (the planner then always takes the primary key); a suspended account
-      // drops out here and the next driver moves up.
-      for (let from = 0; from < ranked.length && chosen.length < limit; from += limit) {
-        const slice = ranked.slice(from, from + limit);
-        const rows = await this.fleetQuery()
-          .where(
-            'users.id',
-            'in',
-            slice.map((r) => r.candidate.driverId),
-          )
-          .execute();
-        const byId = new Map(rows.map((row) => [row.driver_id, row]));
-        for (const { candidate, distanceM, etaS } of slice) {
-          const row = byId.get(candidate.driverId);
-          if (row?.role === 'driver' && row.is_active === 1 && chosen.length < limit)
-            chosen.push({ ...this.liveJson(row), activeTrip: null, distanceM, etaS });
-        }
-      }
+        .execute();
+      const located = rows.flatMap((row) =>
+        row.lat === null || row.lng === null
+          ? []
+          : [{ driverId: row.driver_id, lat: row.lat, lng: row.lng, row }],
+      );
+      // A suspended account drops out here and the next driver moves up.
+      const chosen = rankNearest(located, lat, lng, located.length, radius)
+        .filter(({ candidate }) => candidate.row.role === 'driver' && candidate.row.is_active === 1)
+        .slice(0, limit)
+        .map(({ candidate, distanceM, etaS }) => ({
+          ...this.liveJson(candidate.row),
+          activeTrip: null,
+          distanceM,
+          etaS,
+        }));
       if (chosen.length >= limit || !Number.isFinite(radius)) return chosen;
     }
     return [];
