@@ -1,8 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../../test/helpers/testApp.js';
+import { buildTestApp, freshPostgresDatabase, type TestApp } from '../../test/helpers/testApp.js';
+import { loadDispatchSettings } from '../dispatch/settings.js';
+import { TripLists } from '../dispatch/tripLists.js';
 import { createDb, migrateToLatest } from './index.js';
+import { migrations } from './migrations/index.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -79,5 +85,34 @@ it('answers a statement whose table changed since this process prepared it, as a
     for (const row of rows) expect(row).toMatchObject({ name: 'Rami', nickname: null });
   } finally {
     await second.close();
+  }
+});
+
+it('counts the trips a database already held when it gains its trip counts', async () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zofira-counts-'));
+  const postgres = process.env.TEST_PG_URL ? await freshPostgresDatabase(process.env.TEST_PG_URL) : null;
+  const older = createDb({ databaseUrl: postgres?.url ?? null, dataDir });
+  try {
+    const before = migrations.findIndex((step) => step.name === '004_trip_counts');
+    await migrateToLatest(older, migrations.slice(0, before));
+    const trip = (status: string) => ({
+      source: 'dispatch',
+      status,
+      created_at: '2026-03-01T09:00:00.000Z',
+      event_at: '2026-03-01T09:00:00.000Z',
+    });
+    await older.db
+      .insertInto('trips')
+      .values([trip('completed'), trip('completed'), trip('cancelled')] as never)
+      .execute();
+    await migrateToLatest(older);
+    const lists = new TripLists(older.db, older.dialect, Date.now, loadDispatchSettings());
+    const range = { startIso: null, endIso: null };
+    expect((await lists.page({ statuses: ['completed'], range }, 1, 10)).total).toBe(2);
+    expect((await lists.page({ range }, 1, 10)).total).toBe(3);
+  } finally {
+    await older.close();
+    await postgres?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });

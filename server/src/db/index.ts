@@ -13,7 +13,7 @@ import {
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { migrations } from './migrations/index.js';
-import type { Dialect } from './migrations/types.js';
+import type { Dialect, SchemaMigration } from './migrations/types.js';
 import type { Database } from './schema.js';
 
 export type { Dialect } from './migrations/types.js';
@@ -141,15 +141,21 @@ function reusingStatements(file: SqliteDatabase.Database) {
   };
 }
 
-/** Brings the schema up to date; several processes starting at once are serialised by Kysely's lock. */
-export async function migrateToLatest({ db, dialect }: Db): Promise<void> {
+/**
+ * Brings the schema up to date (or up to the last of `steps`); several processes starting at once
+ * are serialised by Kysely's lock.
+ */
+export async function migrateToLatest(
+  { db, dialect }: Db,
+  steps: SchemaMigration[] = migrations,
+): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: {
       async getMigrations() {
-        const steps: Record<string, Migration> = {};
-        for (const step of migrations) steps[step.name] = { up: (tx) => step.up(tx, dialect) };
-        return steps;
+        const found: Record<string, Migration> = {};
+        for (const step of steps) found[step.name] = { up: (tx) => step.up(tx, dialect) };
+        return found;
       },
     },
   });

@@ -33,7 +33,7 @@ export function installDispatch(
     trips: new TripActions(app.db, now, settings),
     run: new TripRun(app.db, now),
     drivers: new DriverDesk(app.db, app.dialect, now, settings),
-    lists: new TripLists(app.db, now, settings),
+    lists: new TripLists(app.db, app.dialect, now, settings),
     sweep,
   });
   app.addHook('onReady', async () => sweep.start());

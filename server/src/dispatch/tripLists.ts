@@ -4,11 +4,13 @@
  * that a range of Syria days is one range of an index, newest first.
  */
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
+import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import type { InstantRange } from '../domain/dayRanges.js';
 import type { TripStatus } from '../domain/tripStates.js';
 import { returnLapsedOffers } from './lapse.js';
 import type { DispatchSettings } from './settings.js';
+import { TripCounts } from './tripCounts.js';
 import { type TripJson, tripJson, tripQuery } from './tripJson.js';
 
 export interface TripPageJson {
@@ -47,12 +49,27 @@ function matches(eb: ExpressionBuilder<Database, 'trips'>, filter: TripFilter) {
   return eb.and(conditions);
 }
 
+/** The filter only picks statuses (a status tab of the office's list): its count is kept ready. */
+function byStatusOnly(filter: TripFilter): boolean {
+  return (
+    filter.driverId === undefined &&
+    filter.range.startIso === null &&
+    filter.range.endIso === null &&
+    !filter.takenOnly
+  );
+}
+
 export class TripLists {
+  private readonly counts: TripCounts;
+
   constructor(
     private readonly db: Kysely<Database>,
+    dialect: Dialect,
     private readonly now: () => number,
     private readonly settings: DispatchSettings,
-  ) {}
+  ) {
+    this.counts = new TripCounts(db, dialect);
+  }
 
   async page(filter: TripFilter, page: number, pageSize: number): Promise<TripPageJson> {
     await returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS);
@@ -65,13 +82,16 @@ export class TripLists {
         .limit(pageSize)
         .offset((page - 1) * pageSize)
         .execute(),
-      this.db
-        .selectFrom('trips')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .where((eb) => matches(eb, filter))
-        .executeTakeFirstOrThrow(),
+      byStatusOnly(filter)
+        ? this.counts.count(filter.statuses)
+        : this.db
+            .selectFrom('trips')
+            .select((eb) => eb.fn.countAll<number>().as('total'))
+            .where((eb) => matches(eb, filter))
+            .executeTakeFirstOrThrow()
+            .then((row) => Number(row.total)),
     ]);
-    return { items: rows.map(tripJson), page, pageSize, total: Number(counted.total) };
+    return { items: rows.map(tripJson), page, pageSize, total: counted };
   }
 
   /** Totals of the completed trips among those the filter selects. */

@@ -46,7 +46,7 @@ export const onPostgres = Boolean(process.env.TEST_PG_URL);
 let counter = 0;
 
 /** A fresh database on the server of TEST_PG_URL; dropped again by the returned function. */
-async function freshPostgresDatabase(
+export async function freshPostgresDatabase(
   maintenanceUrl: string,
 ): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `zofira_test_${process.pid}_${randomBytes(4).toString('hex')}`;

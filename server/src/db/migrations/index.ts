@@ -1,7 +1,8 @@
 import { spine } from './001_spine.js';
 import { fleet } from './002_fleet.js';
 import { trips } from './003_trips.js';
+import { tripCounts } from './004_trip_counts.js';
 import type { SchemaMigration } from './types.js';
 
 /** Every schema step in the order it runs. Append new ones; never edit or reorder a released one. */
-export const migrations: SchemaMigration[] = [spine, fleet, trips];
+export const migrations: SchemaMigration[] = [spine, fleet, trips, tripCounts];

@@ -100,8 +100,19 @@ export interface DriverStatesTable {
   current_trip_id: number | null;
 }
 
+/**
+ * How many trips each status has, as changes: the database adds +1 and -1 rows as trips come and
+ * change status, and the server now and then folds them into one row per status. Only ever
+ * inserted to by the database's triggers, so writers never wait on each other for a counter.
+ */
+export interface TripCountsTable {
+  status: TripStatus;
+  delta: number;
+}
+
 export interface TripTables {
   trips: TripsTable;
+  trip_counts: TripCountsTable;
   track_points: TrackPointsTable;
   trip_offers: TripOffersTable;
   driver_states: DriverStatesTable;
