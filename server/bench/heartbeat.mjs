@@ -57,51 +57,57 @@ const bare = spawn(process.execPath, ['--input-type=module', '-e', bareSource], 
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
 await new Promise((resolve) => bare.once('message', resolve));
-const bareResult = await load({
-  url: 'http://127.0.0.1:8291/location',
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: positionBody(1),
-});
-bare.kill();
-console.log(
-  `bare Fastify JSON route: ${bareResult.requests.average.toFixed(0)} req/s, p99 ${bareResult.latency.p99} ms`,
-);
+bare.disconnect();
+const bareRoute = () =>
+  load({
+    url: 'http://127.0.0.1:8291/location',
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: positionBody(1),
+  });
 
-for await (const database of databases()) {
-  const server = await startServer({ port: 8292, databaseUrl: database.databaseUrl });
-  try {
-    const drivers = await seedDrivers(server.db, DRIVERS);
-    let next = 0;
-    const reports = {
-      url: `${server.base}/api/v1/driver/location`,
-      method: 'POST',
-      requests: [
-        {
-          setupRequest: (request) => {
-            const i = next++ % drivers.length;
-            return {
-              ...request,
-              headers: { 'content-type': 'application/json', authorization: `Bearer ${drivers[i].token}` },
-              body: positionBody(i),
-            };
+try {
+  for await (const database of databases()) {
+    const server = await startServer({ port: 8292, databaseUrl: database.databaseUrl });
+    try {
+      const drivers = await seedDrivers(server.db, DRIVERS);
+      let next = 0;
+      const reports = {
+        url: `${server.base}/api/v1/driver/location`,
+        method: 'POST',
+        requests: [
+          {
+            setupRequest: (request) => {
+              const i = next++ % drivers.length;
+              return {
+                ...request,
+                headers: { 'content-type': 'application/json', authorization: `Bearer ${drivers[i].token}` },
+                body: positionBody(i),
+              };
+            },
           },
-        },
-      ],
-    };
-    // Flat out: how many reports one process takes, against the bare route.
-    const flatOut = await load(reports);
-    // At the office's own pace: 2,000 drivers on trips each report every 5 s, at their own moment
-    // (400 reports a second, spread out as real phones are, not sent in bursts).
-    const working = await paced(drivers, `${server.base}/api/v1/driver/location`);
-    const errors = flatOut.non2xx + flatOut.errors + working.errors;
-    const ratio = flatOut.requests.average / bareResult.requests.average;
-    console.log(
-      `${database.name}: flat out ${flatOut.requests.average.toFixed(0)} req/s (${ratio.toFixed(2)} of bare, goal ≥ 0.30: ${verdict(ratio >= 0.3)}), ` +
-        `p99 ${flatOut.latency.p99} ms; at 400 reports/s p50 ${working.p50.toFixed(1)} ms, p99 ${working.p99.toFixed(1)} ms (goal < 20: ${verdict(working.p99 < 20)}), ${errors} errors`,
-    );
-  } finally {
-    await server.stop();
-    await database.stop();
+        ],
+      };
+      // Flat out: how many reports one process takes, against the bare route measured just before
+      // and just after (this machine's speed drifts over a run of minutes).
+      const bareBefore = await bareRoute();
+      const flatOut = await load(reports);
+      const bareAfter = await bareRoute();
+      const bareRate = (bareBefore.requests.average + bareAfter.requests.average) / 2;
+      // At the office's own pace: 2,000 drivers on trips each report every 5 s, at their own moment
+      // (400 reports a second, spread out as real phones are, not sent in bursts).
+      const working = await paced(drivers, `${server.base}/api/v1/driver/location`);
+      const errors = flatOut.non2xx + flatOut.errors + working.errors;
+      const ratio = flatOut.requests.average / bareRate;
+      console.log(
+        `${database.name}: flat out ${flatOut.requests.average.toFixed(0)} req/s against bare ${bareRate.toFixed(0)} req/s (${ratio.toFixed(2)}, goal ≥ 0.30: ${verdict(ratio >= 0.3)}), ` +
+          `p99 ${flatOut.latency.p99} ms; at 400 reports/s p50 ${working.p50.toFixed(1)} ms, p99 ${working.p99.toFixed(1)} ms (goal < 20: ${verdict(working.p99 < 20)}), ${errors} errors`,
+      );
+    } finally {
+      await server.stop();
+      await database.stop();
+    }
   }
+} finally {
+  bare.kill();
 }

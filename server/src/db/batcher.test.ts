@@ -46,12 +46,45 @@ describe('Batcher', () => {
 
   it('splits a crowd into batches of at most the given size', async () => {
     const sizes: number[] = [];
-    const batcher = new Batcher(async (inputs: number[]) => {
-      sizes.push(inputs.length);
-      return inputs;
-    }, 4);
+    const batcher = new Batcher(
+      async (inputs: number[]) => {
+        sizes.push(inputs.length);
+        return inputs;
+      },
+      { maxBatch: 4 },
+    );
     const all = Array.from({ length: 10 }, (_, i) => batcher.run(i));
     expect(await Promise.all(all)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(sizes).toEqual([4, 4, 2]);
+  });
+
+  it('runs several batches at once, but never two calls of one key at once, and keeps their order', async () => {
+    const running: string[][] = [];
+    const started: string[][] = [];
+    const releases: Array<() => void> = [];
+    const batcher = new Batcher(
+      async (inputs: string[]) => {
+        started.push(inputs);
+        running.push(inputs);
+        await new Promise<void>((r) => releases.push(r));
+        running.splice(running.indexOf(inputs), 1);
+        return inputs.map((s) => s.toUpperCase());
+      },
+      { inFlight: 2, keyOf: (input: string) => input[0] },
+    );
+    const first = [batcher.run('a1'), batcher.run('b1')];
+    await new Promise((r) => setImmediate(r));
+    // a2 must wait for a1's batch; c1 may start beside it.
+    const second = [batcher.run('a2'), batcher.run('c1')];
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual([['a1', 'b1'], ['c1']]);
+    releases.shift()!();
+    await new Promise((r) => setImmediate(r));
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual([['a1', 'b1'], ['c1'], ['a2']]);
+    for (const release of releases.splice(0)) release();
+    await new Promise((r) => setImmediate(r));
+    for (const release of releases.splice(0)) release();
+    expect(await Promise.all([...first, ...second])).toEqual(['A1', 'B1', 'A2', 'C1']);
   });
 });

@@ -5,22 +5,25 @@
  * for a single phone, where one statement each would make the database the limit of the whole office.
  *
  * A batch is sent once the current turn of the event loop is over, so a lone caller waits for no
- * timer. While one batch is on its way, new calls gather for the next: there is never more than one
- * batch in flight, so a later call never overtakes an earlier one. When a batch fails, each of its
- * calls is tried again on its own, so a single bad call fails alone.
+ * timer. While `inFlight` batches are on their way, new calls gather for the next. Calls with the
+ * same `keyOf` (one driver's reports) never run in two batches at once, so a later one never
+ * overtakes an earlier one. When a batch fails, each of its calls is tried again on its own, so a
+ * single bad call fails alone.
  */
 export class Batcher<In, Out> {
   private queue: { input: In; resolve: (out: Out) => void; reject: (error: unknown) => void }[] = [];
-  private busy = false;
+  private running = 0;
   private scheduled = false;
+  /** Keys of the calls in the batches now running. */
+  private readonly busyKeys = new Set<unknown>();
 
   /**
-   * `runBatch` answers the inputs in their order, one output each.
-   * `maxBatch` bounds one statement's size.
+   * `runBatch` answers the inputs in their order, one output each. `maxBatch` bounds one
+   * statement's size; `inFlight` is how many batches may run at once.
    */
   constructor(
     private readonly runBatch: (inputs: In[]) => Promise<Out[]>,
-    private readonly maxBatch = 500,
+    private readonly options: { maxBatch?: number; inFlight?: number; keyOf?: (input: In) => unknown } = {},
   ) {}
 
   run(input: In): Promise<Out> {
@@ -31,7 +34,7 @@ export class Batcher<In, Out> {
   }
 
   private schedule(): void {
-    if (this.busy || this.scheduled || this.queue.length === 0) return;
+    if (this.running >= (this.options.inFlight ?? 1) || this.scheduled || this.queue.length === 0) return;
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
@@ -39,9 +42,28 @@ export class Batcher<In, Out> {
     });
   }
 
+  /** The next batch: the oldest calls whose keys no running batch holds, up to `maxBatch`. */
+  private take(): typeof this.queue {
+    const max = this.options.maxBatch ?? 500;
+    const keyOf = this.options.keyOf;
+    if (!keyOf) return this.queue.splice(0, max);
+    const batch: typeof this.queue = [];
+    const waiting: typeof this.queue = [];
+    for (const call of this.queue) {
+      if (batch.length < max && !this.busyKeys.has(keyOf(call.input))) batch.push(call);
+      else waiting.push(call);
+    }
+    this.queue = waiting;
+    for (const call of batch) this.busyKeys.add(keyOf(call.input));
+    return batch;
+  }
+
   private async flush(): Promise<void> {
-    const batch = this.queue.splice(0, this.maxBatch);
-    this.busy = true;
+    const batch = this.take();
+    if (batch.length === 0) return;
+    this.running += 1;
+    // More may start at once, and the calls beyond this batch's size have their own.
+    this.schedule();
     try {
       const outs = await this.runChecked(batch.map((call) => call.input));
       batch.forEach((call, i) => {
@@ -61,7 +83,9 @@ export class Batcher<In, Out> {
         }
       }
     } finally {
-      this.busy = false;
+      const keyOf = this.options.keyOf;
+      if (keyOf) for (const call of batch) this.busyKeys.delete(keyOf(call.input));
+      this.running -= 1;
       this.schedule();
     }
   }

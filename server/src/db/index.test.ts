@@ -9,6 +9,7 @@ import { loadDispatchSettings } from '../dispatch/settings.js';
 import { TripLists } from '../dispatch/tripLists.js';
 import { createDb, migrateToLatest } from './index.js';
 import { migrations } from './migrations/index.js';
+import { prepared } from './statements.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -76,8 +77,13 @@ it('answers a statement whose table changed since this process prepared it, as a
   const second = createDb(t.config);
   try {
     const read = () =>
-      second.db.selectFrom('users').selectAll().where('id', '=', driver.user.id).executeTakeFirstOrThrow();
-    // The same statement twice on every pooled connection, so each has it prepared.
+      second.db
+        .selectFrom('users')
+        .modifyFront(prepared)
+        .selectAll()
+        .where('id', '=', driver.user.id)
+        .executeTakeFirstOrThrow();
+    // The same prepared statement twice on every pooled connection, so each has it prepared.
     await Promise.all(Array.from({ length: 4 }, read));
     await Promise.all(Array.from({ length: 4 }, read));
     await sql`ALTER TABLE users ADD COLUMN nickname text`.execute(t.app.db);

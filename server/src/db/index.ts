@@ -15,6 +15,7 @@ import type { Config } from '../config.js';
 import { migrations } from './migrations/index.js';
 import type { Dialect, SchemaMigration } from './migrations/types.js';
 import type { Database } from './schema.js';
+import { PREPARED_MARK } from './statements.js';
 
 export type { Dialect } from './migrations/types.js';
 export type { Database } from './schema.js';
@@ -78,8 +79,8 @@ const PG_CACHED_PLAN_CHANGED = '0A000';
 /**
  * Kysely sends every statement unnamed, so PostgreSQL parses and plans it anew each time; for the
  * small queries every request asks (the session, the nearest drivers) that is most of their cost.
- * Each statement text with parameters gets a name of its own, and every connection prepares it once.
- * A statement whose tables were changed meanwhile is prepared again under a new name.
+ * Each statement marked `prepared` (see statements.ts) gets a name of its own, and every connection
+ * prepares it once. A statement whose tables were changed meanwhile is prepared again under a new name.
  */
 function namingStatements(pool: pg.Pool): PostgresPool {
   const names = new Map<string, string>();
@@ -98,7 +99,7 @@ function namingStatements(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       const wrapped = {
         async query(text: string, values: unknown[]) {
-          const name = typeof text === 'string' && values?.length > 0 ? nameFor(text) : undefined;
+          const name = typeof text === 'string' && text.includes(PREPARED_MARK) ? nameFor(text) : undefined;
           if (name === undefined) return client.query(text, values);
           try {
             return await client.query({ name, text, values });

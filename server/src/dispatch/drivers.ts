@@ -7,6 +7,7 @@
 import { type Kysely, sql } from 'kysely';
 import { Batcher } from '../db/batcher.js';
 import type { Database, Dialect } from '../db/index.js';
+import { prepared } from '../db/statements.js';
 import { type DriverStatus, driverStatusOf, isOnline, onlineSince } from '../domain/driverPresence.js';
 import type { VehicleJson } from '../domain/fleetRecords.js';
 import {
@@ -69,6 +70,9 @@ function isActive(status: TripStatus | null | undefined): boolean {
   return status != null && ACTIVE_STATUSES.includes(status);
 }
 
+/** Position batches stored at once on PostgreSQL. */
+const POSITION_WRITES_IN_FLIGHT = 4;
+
 interface PositionWrite extends Position {
   driverId: number;
 }
@@ -90,7 +94,7 @@ const POSITION_UPDATE = sql`
 function positionUpsert(dialect: Dialect, writes: PositionWrite[]) {
   if (dialect === 'postgres') {
     const column = <K extends keyof PositionWrite>(key: K) => writes.map((w) => w[key]);
-    return sql<HeldRow>`
+    return sql<HeldRow>`${prepared}
       insert into driver_states (${POSITION_COLUMNS})
       select r.driver_id, 0, r.lat, r.lng, r.accuracy_m, r.heading, r.speed_mps, r.located_at, r.seen_at
       from unnest(${column('driverId')}::int[], ${column('lat')}::float8[], ${column('lng')}::float8[],
@@ -110,7 +114,7 @@ function positionUpsert(dialect: Dialect, writes: PositionWrite[]) {
     w.seen_at,
   ]);
   // "where true" tells SQLite's parser that the on conflict clause belongs to the insert.
-  return sql<HeldRow>`
+  return sql<HeldRow>`${prepared}
     insert into driver_states (${POSITION_COLUMNS})
     select json_extract(value, '$[0]'), 0, json_extract(value, '$[1]'), json_extract(value, '$[2]'),
       json_extract(value, '$[3]'), json_extract(value, '$[4]'), json_extract(value, '$[5]'),
@@ -135,7 +139,17 @@ function positionWriter(db: Kysely<Database>, dialect: Dialect) {
       if (!row) throw new Error('driver state upsert returned no row');
       return row;
     });
-  });
+  }, writesInFlight(dialect));
+}
+
+/**
+ * PostgreSQL stores several batches at once on its pooled connections; one driver's reports still
+ * go one batch after another. SQLite has one connection, where batches would only wait their turn.
+ */
+function writesInFlight(dialect: Dialect) {
+  return dialect === 'postgres'
+    ? { inFlight: POSITION_WRITES_IN_FLIGHT, keyOf: (write: PositionWrite) => write.driverId }
+    : {};
 }
 
 export class DriverDesk {
@@ -352,6 +366,7 @@ export class DriverDesk {
       // statement reads them with their accounts, in one trip to the database.
       const lngScale = Math.cos((lat * Math.PI) / 180);
       const rows = await this.fleetQuery()
+        .modifyFront(prepared)
         .where(
           'users.id',
           'in',

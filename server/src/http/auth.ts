@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, onRequestAsyn
 import { type Kysely, sql } from 'kysely';
 import { Batcher } from '../db/batcher.js';
 import type { Database, Dialect } from '../db/index.js';
-import { idIn } from '../db/lists.js';
+import { idIn, prepared } from '../db/statements.js';
 import { AccessTokenChecker } from '../domain/tokens.js';
 import type { Role } from '../domain/users.js';
 import type { AuthUser } from './context.js';
@@ -21,6 +21,9 @@ interface SessionRow {
   revoked_at: string | null;
 }
 
+/** Session reads running at once on PostgreSQL; SQLite has one connection anyway. */
+const SESSION_READS_IN_FLIGHT = 4;
+
 type SessionLookup = Batcher<number, SessionRow | undefined>;
 
 // Asked on every signed-in request, so the sessions asked about at one moment are read together.
@@ -29,16 +32,20 @@ const sessionLookups = new WeakMap<Kysely<Database>, SessionLookup>();
 function sessionLookup(db: Kysely<Database>, dialect: Dialect): SessionLookup {
   let lookup = sessionLookups.get(db);
   if (!lookup) {
-    lookup = new Batcher(async (sessionIds: number[]) => {
-      const ids = [...new Set(sessionIds)];
-      const { rows } = await sql<SessionRow>`
+    lookup = new Batcher(
+      async (sessionIds: number[]) => {
+        const ids = [...new Set(sessionIds)];
+        const { rows } = await sql<SessionRow>`${prepared}
         select sessions.id as session_id, sessions.user_id, users.role, users.name, users.email,
           users.is_active, sessions.revoked_at
         from sessions inner join users on users.id = sessions.user_id
         where ${idIn(dialect, sql.ref('sessions.id'), ids)}`.execute(db);
-      const byId = new Map(rows.map((row) => [row.session_id, row]));
-      return sessionIds.map((id) => byId.get(id));
-    });
+        const byId = new Map(rows.map((row) => [row.session_id, row]));
+        return sessionIds.map((id) => byId.get(id));
+        // Reads may overtake each other; on PostgreSQL several connections can answer at once.
+      },
+      { inFlight: dialect === 'postgres' ? SESSION_READS_IN_FLIGHT : 1 },
+    );
     sessionLookups.set(db, lookup);
   }
   return lookup;

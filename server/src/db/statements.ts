@@ -20,3 +20,12 @@ export function idIn(
     ? sql<boolean>`${column} = any(${listParam(dialect, ids)}::int[])`
     : sql<boolean>`${column} in (select value from json_each(${listParam(dialect, ids)}))`;
 }
+
+/**
+ * Marks a statement PostgreSQL should keep prepared on each connection (parsed and planned once).
+ * Only for the small statements every request or heartbeat asks, whose best plan never depends on
+ * the values: a plan made once for a list's page size or a rare status could be a poor one for
+ * the next values, so every other statement is planned for its own values.
+ */
+export const PREPARED_MARK = '/* prepared */';
+export const prepared = sql.raw(PREPARED_MARK);
