@@ -90,6 +90,22 @@ for await (const database of databases()) {
     );
     const headers = { authorization: `Bearer ${await adminToken(server.db)}` };
     const api = `${server.base}/api/v1`;
+    // The trips came in a million at once, each counted as a change; a running server folds its
+    // changes long before there are that many. The first list read starts the fold; wait for it.
+    await fetch(`${api}/admin/trips?pageSize=1`, { headers });
+    while (
+      Number(
+        (
+          await server.db
+            .selectFrom('trip_counts')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ) > 10
+    ) {
+      await new Promise((r) => setTimeout(r, 500));
+    }
+    await analyze(server.db, database.databaseUrl);
     const monthAgo = dayKey(Date.now() - 40 * DAY_MS);
     const monthEnd = dayKey(Date.now() - 10 * DAY_MS);
     const cases = [

@@ -61,7 +61,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     frameworkErrors: renderFrameworkError,
   });
 
-  const database = createDb(config, (error) => app.log.warn({ err: error }, 'database connection lost'));
+  // The message and code only: the error also carries the whole pooled client.
+  const database = createDb(config, (error) =>
+    app.log.warn(
+      { err: { message: error.message, code: (error as { code?: string }).code } },
+      'database connection lost',
+    ),
+  );
   try {
     await migrateToLatest(database);
   } catch (error) {

@@ -51,6 +51,8 @@ export class TripCounts {
         with gone as (delete from trip_counts returning status, delta)
         insert into trip_counts (status, delta)
         select status, sum(delta) from gone group by status having sum(delta) <> 0`.execute(this.db);
+      // The deleted rows stay in the table until vacuumed, and every read would still walk them.
+      await sql`vacuum trip_counts`.execute(this.db);
       return;
     }
     await this.db.transaction().execute(async (tx) => {
