@@ -17,14 +17,16 @@ export interface LapseScope {
 function lapsed(eb: ExpressionBuilder<Database, 'trips'>, nowIso: string, cutoffIso: string) {
   return eb.or([
     eb('trips.offer_expires_at', '<=', nowIso),
-    eb(
-      'trips.driver_id',
-      'not in',
-      eb
-        .selectFrom('driver_states')
-        .select('driver_states.driver_id')
-        .where('driver_states.is_available', '=', 1)
-        .where('driver_states.seen_at', '>=', cutoffIso),
+    // The offered driver's own row, by key: not every online driver of the fleet.
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('driver_states')
+          .select('driver_states.driver_id')
+          .whereRef('driver_states.driver_id', '=', 'trips.driver_id')
+          .where('driver_states.is_available', '=', 1)
+          .where('driver_states.seen_at', '>=', cutoffIso),
+      ),
     ),
     eb('trips.driver_id', 'in', eb.selectFrom('users').select('users.id').where('users.is_active', '=', 0)),
   ]);
