@@ -36,14 +36,14 @@ function sessionLookup(db: Kysely<Database>, dialect: Dialect): SessionLookup {
       async (sessionIds: number[]) => {
         const ids = [...new Set(sessionIds)];
         const { rows } = await sql<SessionRow>`${prepared}
-        select sessions.id as session_id, sessions.user_id, users.role, users.name, users.email,
-          users.is_active, sessions.revoked_at
-        from sessions inner join users on users.id = sessions.user_id
-        where ${idIn(dialect, sql.ref('sessions.id'), ids)}`.execute(db);
+          select sessions.id as session_id, sessions.user_id, users.role, users.name, users.email,
+            users.is_active, sessions.revoked_at
+          from sessions inner join users on users.id = sessions.user_id
+          where ${idIn(dialect, sql.ref('sessions.id'), ids)}`.execute(db);
         const byId = new Map(rows.map((row) => [row.session_id, row]));
         return sessionIds.map((id) => byId.get(id));
-        // Reads may overtake each other; on PostgreSQL several connections can answer at once.
       },
+      // Reads may overtake each other; on PostgreSQL several connections can answer at once.
       { inFlight: dialect === 'postgres' ? SESSION_READS_IN_FLIGHT : 1 },
     );
     sessionLookups.set(db, lookup);
