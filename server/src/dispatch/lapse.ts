@@ -8,6 +8,7 @@ import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { onlineSince } from '../domain/driverPresence.js';
 import { isoAt } from '../domain/time.js';
+import { BACK_TO_OFFICE } from './tripStore.js';
 
 export interface LapseScope {
   tripId?: number;
@@ -55,13 +56,7 @@ export async function returnLapsedOffers(
     // The conditions are checked again under the row lock: another process may have got there first.
     const returned = await tx
       .updateTable('trips')
-      .set({
-        status: 'unassigned',
-        driver_id: null,
-        vehicle_id: null,
-        offer_expires_at: null,
-        assigned_at: null,
-      })
+      .set(BACK_TO_OFFICE)
       .where('trips.id', 'in', ids)
       .where('trips.status', '=', 'pending')
       .where((eb) => lapsed(eb, nowIso, cutoffIso))

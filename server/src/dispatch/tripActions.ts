@@ -17,6 +17,7 @@ import { returnLapsedOffers } from './lapse.js';
 import type { DispatchSettings } from './settings.js';
 import { loadTrip, type TripJson } from './tripJson.js';
 import {
+  BACK_TO_OFFICE,
   cleanText,
   defaultTariffCopy,
   insertTrip,
@@ -227,13 +228,7 @@ export class TripActions {
             .where('offer_expires_at', '>', nowIso);
           break;
         case 'reject':
-          update = update.set({
-            status: 'unassigned',
-            driver_id: null,
-            vehicle_id: null,
-            offer_expires_at: null,
-            assigned_at: null,
-          });
+          update = update.set(BACK_TO_OFFICE);
           break;
         case 'arrive':
           update = update.set({ status: 'arrived', arrived_at: nowIso });

@@ -12,6 +12,7 @@ import { statusesAllowing, type TripEvent } from '../domain/tripStates.js';
 import { alreadyOnTrip } from './errors.js';
 import type { TariffJson, TripJson } from './tripJson.js';
 import {
+  BACK_TO_OFFICE,
   cleanText,
   defaultTariffCopy,
   insertTrip,
@@ -64,13 +65,7 @@ export class TripRun {
       // An offer the driver has not answered yet goes back to the office: the car is taken now.
       const withdrawn = await tx
         .updateTable('trips')
-        .set({
-          status: 'unassigned',
-          driver_id: null,
-          vehicle_id: null,
-          offer_expires_at: null,
-          assigned_at: null,
-        })
+        .set(BACK_TO_OFFICE)
         .where('driver_id', '=', driverId)
         .where('status', '=', 'pending')
         .returning('id')

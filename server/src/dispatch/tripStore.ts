@@ -92,6 +92,15 @@ export async function insertTrip(tx: Kysely<Database>, values: Insertable<TripsT
   return inserted.id;
 }
 
+/** A trip going back to the office without a driver: a rejected, lapsed or withdrawn offer. */
+export const BACK_TO_OFFICE = {
+  status: 'unassigned',
+  driver_id: null,
+  vehicle_id: null,
+  offer_expires_at: null,
+  assigned_at: null,
+} as const;
+
 /** The trip no longer occupies its driver. */
 export async function releaseDriver(tx: Kysely<Database>, tripId: number): Promise<void> {
   await tx
