@@ -7,6 +7,7 @@ import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import type { InstantRange } from '../domain/dayRanges.js';
+import type { TripTotalsJson } from '../domain/reports.js';
 import type { TripStatus } from '../domain/tripStates.js';
 import { returnLapsedOffers } from './lapse.js';
 import type { DispatchSettings } from './settings.js';
@@ -18,13 +19,6 @@ export interface TripPageJson {
   page: number;
   pageSize: number;
   total: number;
-}
-
-export interface TripTotalsJson {
-  trips: number;
-  distanceM: number;
-  durationS: number;
-  fare: number;
 }
 
 export interface TripFilter {
@@ -72,7 +66,8 @@ export class TripLists {
   }
 
   async page(filter: TripFilter, page: number, pageSize: number): Promise<TripPageJson> {
-    await returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS);
+    // A driver's own list holds no offers, so a lapsing one cannot change it.
+    if (!filter.takenOnly) await returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS);
     // The page and its count are independent reads: on PostgreSQL they run side by side.
     const [rows, counted] = await Promise.all([
       tripQuery(this.db)

@@ -10,7 +10,7 @@ import { finalFare } from '../domain/finalFare.js';
 import { isoAt } from '../domain/time.js';
 import { statusesAllowing, type TripEvent } from '../domain/tripStates.js';
 import { alreadyOnTrip } from './errors.js';
-import type { TariffJson, TripJson } from './tripJson.js';
+import { type TripJson, tariffFromText } from './tripJson.js';
 import {
   BACK_TO_OFFICE,
   cleanText,
@@ -180,7 +180,7 @@ export class TripRun {
         accuracy: p.accuracy_m,
         timestamp: Date.parse(p.recorded_at),
       }));
-      const tariff = ended.tariff === null ? null : (JSON.parse(ended.tariff) as TariffJson);
+      const tariff = tariffFromText(ended.tariff);
       const figures = finalFare({
         tariff,
         points: fixes,

@@ -3,7 +3,7 @@
  * or re-keying an account does to the driver's sessions and open offer.
  */
 import type { Kysely } from 'kysely';
-import { isPhone, normalizeDigits } from '../../../app/src/core/format/input.js';
+import { isEmail, isPhone, normalizeDigits } from '../../../app/src/core/format/input.js';
 import type { Database } from '../db/schema.js';
 import { returnLapsedOffers } from '../dispatch/lapse.js';
 import { type FieldErrors, HttpError } from '../http/errors.js';
@@ -11,7 +11,7 @@ import { DEFAULT_ONLINE_WINDOW_S } from './driverPresence.js';
 import { type VehicleJson, type VehicleRow, vehicleJson } from './fleetRecords.js';
 import { MIN_PASSWORD_LENGTH } from './passwords.js';
 import { revokeUserSessions } from './sessions.js';
-import { isEmail, type UserJson, type UserRow, userJson } from './users.js';
+import { type UserJson, type UserRow, userJson } from './users.js';
 
 const MAX_NAME_LENGTH = 100;
 

@@ -24,6 +24,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     idempotency: Pending | null;
   }
+  interface FastifyContextConfig {
+    /** false: the route keeps no replay record, whatever key the caller sends. */
+    idempotent?: boolean;
+  }
 }
 
 /**
@@ -68,6 +72,7 @@ export function installIdempotency(app: FastifyInstance): void {
 
   app.addHook('preHandler', async (request, reply) => {
     if (request.method !== 'POST' && request.method !== 'PATCH') return;
+    if (request.routeOptions.config.idempotent === false) return;
     const header = request.headers['idempotency-key'];
     if (header === undefined) return;
     const key = Array.isArray(header) ? header[0] : header;

@@ -81,9 +81,7 @@ export const driverRoutes: FastifyPluginAsync = async (app) => {
       logLevel: quietLogLevel(app.config.logLevel),
       // A position report is answered fresh every time, and repeating one does no harm: it keeps no
       // replay record, which would be two more writes on the one request every phone sends all day.
-      onRequest: async (request) => {
-        delete request.headers['idempotency-key'];
-      },
+      config: { idempotent: false },
     },
     async (request) => {
       const { recordedAt, ...fix } = request.body;
