@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, chevronDown, locate, navigateOutline, stopCircle } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Badge, Button, confirmAction, showToast, useStillShown } from '../../app/ui';
 import { ApiException } from '../../core/api/apiException';
-import { formatCount, formatDistance, formatMoney } from '../../core/format';
+import { formatClock, formatCount, formatDistance, formatMoney } from '../../core/format';
 import type { Trip } from '../../core/records';
 import {
   DEFAULT_MAP_CENTER,
@@ -17,7 +17,7 @@ import {
 } from '../../map';
 import type { DriverController } from '../driverController';
 import { openNavigation } from '../navigation';
-import { gpsIsWeak, meterClock, OFFLINE_NOTE_ABOVE } from './meterClock';
+import { gpsIsWeak, OFFLINE_NOTE_ABOVE } from './meterClock';
 import type { WorkFacilities } from './workFacilities';
 import './workScreens.css';
 
@@ -92,6 +92,13 @@ export function MeterView({ controller, trip, facilities, onMinimize }: MeterVie
   };
 
   const points = controller.journal.points;
+  // The journal adds to the same array, so its length says when the route changed; a new list on
+  // every render would make the map rebuild the whole route each second and on every fix.
+  const pointCount = points.length;
+  const route = useMemo(
+    () => (pointCount >= 2 ? [{ key: 'route', points }] : []),
+    [points, pointCount],
+  );
   const markers: MapMarker[] = [];
   if (trip.pickup) markers.push(pickupMarker(trip.pickup));
   if (trip.dropoff) markers.push(dropoffMarker(trip.dropoff));
@@ -108,7 +115,7 @@ export function MeterView({ controller, trip, facilities, onMinimize }: MeterVie
           initialZoom={METER_ZOOM}
           bottomInset={PANEL_OVERLAP}
           markers={markers}
-          polylines={points.length >= 2 ? [{ key: 'route', points }] : []}
+          polylines={route}
           onMyLocation={
             position
               ? () => {
@@ -160,7 +167,7 @@ export function MeterView({ controller, trip, facilities, onMinimize }: MeterVie
           </div>
           <div className="meter__tile">
             <span className="meter__tile-value" data-testid="meter-time" dir="ltr">
-              {meterClock(reading.durationS)}
+              {formatClock(reading.durationS)}
             </span>
             <span className="meter__tile-label">الوقت</span>
           </div>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { gpsIsWeak, meterClock } from './meterClock';
+import { formatClock as meterClock } from '../../core/format';
+import { gpsIsWeak } from './meterClock';
 
-describe('meterClock', () => {
+describe('the meter clock', () => {
   it.each([
     [-5, '00:00'],
     [59, '00:59'],
