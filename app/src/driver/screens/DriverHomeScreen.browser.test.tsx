@@ -1,21 +1,11 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { byText, type Mounted, sleep, waitFor } from '../../app/testing/testServices';
+import { byText, sleep, waitFor } from '../../app/testing/testServices';
 import { reply } from '../../core/api/testing/scriptedTransport';
-import { DriverHomeScreen } from './DriverHomeScreen';
-import {
-  createDriverWorld,
-  type DriverWorld,
-  deferred,
-  dismissOverlays,
-  mountDriverPage,
-  setDark,
-  settle,
-  signInDriver,
-  tripJson,
-} from './driverTestWorld';
+import { createDriverWorld, type DriverWorld, deferred, setDark, tripJson } from './driverTestWorld';
 import { ONBOARDED_KEY } from './onboarding';
+import { cleanUpAfterEach, showHomeScreen, shownPage, unmountPage } from './screenTesting';
 
 // The offer and trip screens are stood in for: these tests are about when the home opens them.
 type WorkProps = {
@@ -67,15 +57,9 @@ vi.mock('./TripScreen', async () => {
   };
 });
 
-let mounted: Mounted | undefined;
-afterEach(async () => {
-  await dismissOverlays();
-  await mounted?.unmount();
-  mounted = undefined;
-  setDark(false);
-});
+cleanUpAfterEach({ lightTheme: true });
 
-const view = () => mounted!.container;
+const view = () => shownPage().container;
 const testId = (id: string) => view().querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const pushedCount = (id: string) => document.querySelectorAll(`[data-testid="${id}"]`).length;
 
@@ -88,9 +72,7 @@ async function showHome(
   });
   world.geolocation.lastKnownFix = { lat: 33.51, lng: 36.29, timestamp: world.clock.now() };
   setup(world);
-  await signInDriver(world, options.name);
-  mounted = await mountDriverPage(world, <DriverHomeScreen createController={() => world.controller} />);
-  await settle(world);
+  await showHomeScreen(world, options.name);
   return world;
 }
 
@@ -106,8 +88,7 @@ describe('DriverHomeScreen', () => {
   it('greets the driver by name, or as "السائق" without one', async () => {
     await showHome(undefined, { name: 'خالد' });
     await expect.element(page.getByText('خالد', { exact: true }).first()).toBeVisible();
-    await mounted!.unmount();
-    mounted = undefined;
+    await unmountPage();
     await showHome(undefined, { name: '' });
     await expect.element(page.getByText('السائق', { exact: true }).first()).toBeVisible();
     await expect.element(page.getByText('مرحباً')).toBeVisible();
@@ -387,8 +368,7 @@ describe('DriverHomeScreen', () => {
     (document.querySelector('.page-stack__pushed .back-button') as HTMLButtonElement).click();
     await waitFor(() => world.preferences.data.get(ONBOARDED_KEY) === '1');
 
-    await mounted!.unmount();
-    mounted = undefined;
+    await unmountPage();
     await showHome((w) => {
       w.permissions.statuses.batteryOptimization = 'denied';
     });
@@ -401,8 +381,7 @@ describe('DriverHomeScreen', () => {
     await waitFor(() => testId('status-title')?.textContent === 'متاح');
     await act(() => world.services.auth.logout());
     expect(world.sent('POST /driver/status').at(-1)?.json).toEqual({ status: 'offline' });
-    await mounted!.unmount();
-    mounted = undefined;
+    await unmountPage();
     expect(world.controller.messages.closed).toBe(true);
     expect(world.geolocation.activeWatchCount).toBe(0);
   });

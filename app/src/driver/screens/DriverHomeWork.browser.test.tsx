@@ -1,25 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { type Mounted, sleep, waitFor } from '../../app/testing/testServices';
+import { sleep, waitFor } from '../../app/testing/testServices';
 import { reply } from '../../core/api/testing/scriptedTransport';
-import { DriverHomeScreen } from './DriverHomeScreen';
-import {
-  createDriverWorld,
-  dismissOverlays,
-  mountDriverPage,
-  settle,
-  signInDriver,
-  T0,
-  tripJson,
-} from './driverTestWorld';
+import { createDriverWorld, T0, tripJson } from './driverTestWorld';
 import { ONBOARDED_KEY } from './onboarding';
+import { cleanUpAfterEach, showHomeScreen } from './screenTesting';
 
-let mounted: Mounted | undefined;
-afterEach(async () => {
-  await dismissOverlays();
-  await mounted?.unmount();
-  mounted = undefined;
-});
+cleanUpAfterEach();
 
 const pushed = () =>
   document.querySelectorAll('.page-stack__pushed:not(.page-stack__pushed--leaving)').length;
@@ -37,9 +24,7 @@ describe('DriverHomeScreen with the offer and trip screens', () => {
       );
       return reply(200, { trip: tripJson(8, 'accepted', { pickup }) });
     });
-    await signInDriver(world);
-    mounted = await mountDriverPage(world, <DriverHomeScreen createController={() => world.controller} />);
-    await settle(world);
+    await showHomeScreen(world);
 
     await page.getByRole('button', { name: 'قبول الرحلة' }).click();
     await waitFor(() => world.controller.activeTrip?.id === 8);

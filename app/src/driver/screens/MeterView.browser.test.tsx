@@ -1,35 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { byText, type Mounted, waitFor } from '../../app/testing/testServices';
+import { describe, expect, it } from 'vitest';
+import { byText, waitFor } from '../../app/testing/testServices';
 import { reply } from '../../core/api/testing/scriptedTransport';
 import { formatDistance } from '../../core/format';
-import {
-  createDriverWorld,
-  type DriverWorld,
-  dismissOverlays,
-  mountDriverPage,
-  settle,
-  signInDriver,
-  T0,
-  tripJson,
-} from './driverTestWorld';
+import { type DriverWorld, settle, T0, tripJson } from './driverTestWorld';
+import { cleanUpAfterEach, closed, showPage, showPushed, startWithTrips, unmountPage } from './screenTesting';
 import { TripScreen } from './TripScreen';
 import {
   buttonByText,
   type FakeWorkFacilities,
-  fakeFacilities,
   isPushedShown,
-  PushOnce,
   pressAlertButton,
   serveTrips,
   toastShown,
 } from './workTestKit';
 
-let mounted: Mounted | undefined;
-afterEach(async () => {
-  await dismissOverlays();
-  await mounted?.unmount();
-  mounted = undefined;
-});
+cleanUpAfterEach();
 
 const TARIFF = {
   id: 1,
@@ -51,13 +36,9 @@ const RUNNING = tripJson(61, 'in_progress', {
 async function showMeter(
   options: { pushed?: boolean; trip?: Record<string, unknown> } = {},
 ): Promise<{ world: DriverWorld; facilities: FakeWorkFacilities }> {
-  const world = createDriverWorld();
-  await signInDriver(world);
-  serveTrips(world, { activeTrip: options.trip ?? RUNNING });
-  await world.controller.start();
-  const facilities = fakeFacilities(world);
+  const { world, facilities } = await startWithTrips({ activeTrip: options.trip ?? RUNNING });
   const screen = <TripScreen controller={world.controller} facilities={facilities} />;
-  mounted = await mountDriverPage(world, options.pushed === false ? screen : <PushOnce page={screen} />);
+  await (options.pushed === false ? showPage(world, screen) : showPushed(world, screen));
   await waitFor(() => document.querySelector('[data-testid="meter-fare"]'));
   return { world, facilities };
 }
@@ -87,8 +68,7 @@ describe('MeterView', () => {
     expect(text('meter-fare')).toBe('2,000 ل.س');
     await settle(world, 65_000);
     expect(text('meter-time')).toBe('01:05');
-    await mounted!.unmount();
-    mounted = undefined;
+    await unmountPage();
     expect(facilities.keepAwake.awake).toBe(false);
   });
 
@@ -130,10 +110,10 @@ describe('MeterView', () => {
   it('offers minimising only when the trip screen can be closed', async () => {
     await showMeter({ pushed: false });
     expect(document.querySelector('[aria-label="تصغير العدّاد"]')).toBeNull();
-    await mounted!.unmount();
+    await unmountPage();
     await showMeter();
     document.querySelector<HTMLButtonElement>('[aria-label="تصغير العدّاد"]')!.click();
-    await waitFor(() => !isPushedShown());
+    await closed();
   });
 
   it('ends after confirmation with the summary of the server fare, and "تم" closes the screen', async () => {
@@ -152,7 +132,7 @@ describe('MeterView', () => {
     expect(text('summary-diff')).toBe(meterFare);
     expect(world.sent('POST /driver/trips/61/end')).toHaveLength(1);
     buttonByText('تم')!.click();
-    await waitFor(() => !isPushedShown());
+    await closed();
     expect(world.controller.lastEnd).toBeNull();
   });
 
@@ -174,7 +154,7 @@ describe('MeterView', () => {
     await waitFor(() => byText(document.body, 'في الطريق إلى الزبون'));
     serveTrips(world, {});
     await world.controller.syncCurrent();
-    await waitFor(() => !isPushedShown());
+    await closed();
     expect(world.controller.lastEnd?.trip.id).toBe(61);
   });
 

@@ -1,36 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { byText, type Mounted, waitFor } from '../../app/testing/testServices';
+import { byText, waitFor } from '../../app/testing/testServices';
 import { reply } from '../../core/api/testing/scriptedTransport';
-import {
-  createDriverWorld,
-  type DriverWorld,
-  deferred,
-  dismissOverlays,
-  mountDriverPage,
-  settle,
-  signInDriver,
-  T0,
-  tripJson,
-} from './driverTestWorld';
+import { type DriverWorld, deferred, settle, T0, tripJson } from './driverTestWorld';
 import { OfferScreen } from './OfferScreen';
+import { cleanUpAfterEach, closed, showPushed, startWithTrips } from './screenTesting';
 import {
   buttonByText,
   collectMessages,
   type FakeWorkFacilities,
-  fakeFacilities,
   isPushedShown,
-  PushOnce,
   serveTrips,
   toastShown,
 } from './workTestKit';
 
-let mounted: Mounted | undefined;
-afterEach(async () => {
-  await dismissOverlays();
-  await mounted?.unmount();
-  mounted = undefined;
-});
+cleanUpAfterEach();
 
 interface OfferWorld {
   world: DriverWorld;
@@ -40,23 +24,15 @@ interface OfferWorld {
 }
 
 async function showOffer(offer: Record<string, unknown>): Promise<OfferWorld> {
-  const world = createDriverWorld();
-  await signInDriver(world);
-  serveTrips(world, { pendingTrip: offer });
-  await world.controller.start();
-  const facilities = fakeFacilities(world);
+  const { world, facilities } = await startWithTrips({ pendingTrip: offer });
   const results: boolean[] = [];
   const messages = collectMessages(world);
-  mounted = await mountDriverPage(
+  await showPushed(
     world,
-    <PushOnce
-      page={
-        <OfferScreen
-          controller={world.controller}
-          facilities={facilities}
-          onResult={(accepted) => results.push(accepted)}
-        />
-      }
+    <OfferScreen
+      controller={world.controller}
+      facilities={facilities}
+      onResult={(accepted) => results.push(accepted)}
     />,
   );
   await waitFor(() => seconds());
@@ -65,7 +41,6 @@ async function showOffer(offer: Record<string, unknown>): Promise<OfferWorld> {
 
 const seconds = () => document.querySelector<HTMLElement>('[data-testid="offer-seconds"]');
 const expiresIn = (ms: number) => new Date(T0 + ms).toISOString();
-const closed = () => waitFor(() => !isPushedShown());
 
 describe('OfferScreen countdown', () => {
   it.each([

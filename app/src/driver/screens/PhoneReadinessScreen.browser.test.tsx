@@ -1,28 +1,20 @@
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { byText, type Mounted, sleep, waitFor } from '../../app/testing/testServices';
-import { DriverHomeScreen } from './DriverHomeScreen';
+import { byText, sleep, waitFor } from '../../app/testing/testServices';
 import {
   createDriverWorld,
   type DriverWorld,
   deferred,
-  dismissOverlays,
-  mountDriverPage,
   setDark,
   settle,
   signInDriver,
 } from './driverTestWorld';
 import { ONBOARDED_KEY } from './onboarding';
 import { PhoneReadinessScreen } from './PhoneReadinessScreen';
+import { cleanUpAfterEach, showHomeScreen, showPage, unmountPage } from './screenTesting';
 
-let mounted: Mounted | undefined;
-afterEach(async () => {
-  await dismissOverlays();
-  await mounted?.unmount();
-  mounted = undefined;
-  setDark(false);
-});
+cleanUpAfterEach({ lightTheme: true });
 
 const step = (key: string) => document.querySelector<HTMLElement>(`[data-testid="step-${key}"]`)!;
 const stepButton = (key: string) => step(key).querySelector<HTMLButtonElement>('.btn');
@@ -32,7 +24,7 @@ async function showReadiness(setup: (world: DriverWorld) => void): Promise<Drive
   const world = createDriverWorld();
   setup(world);
   await signInDriver(world);
-  mounted = await mountDriverPage(world, <PhoneReadinessScreen controller={world.controller} />);
+  await showPage(world, <PhoneReadinessScreen controller={world.controller} />);
   await settle(world);
   await waitFor(() => world.controller.readiness.probed);
   return world;
@@ -133,16 +125,13 @@ describe('PhoneReadinessScreen', () => {
     for (const leave of ['done', 'back'] as const) {
       const world = createDriverWorld();
       world.permissions.statuses.locationAlways = 'denied';
-      await signInDriver(world);
-      mounted = await mountDriverPage(world, <DriverHomeScreen createController={() => world.controller} />);
-      await settle(world);
+      await showHomeScreen(world);
       await waitFor(() => step('location'));
       if (leave === 'done') doneButton().click();
       else document.querySelector<HTMLButtonElement>('.page-stack__pushed .back-button')!.click();
       await waitFor(() => !document.querySelector('[data-testid="step-location"]'));
       await waitFor(() => world.preferences.data.get(ONBOARDED_KEY) === '1');
-      await mounted.unmount();
-      mounted = undefined;
+      await unmountPage();
     }
   });
 

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { byText, type Mounted, sleep, waitFor } from '../../app/testing/testServices';
+import { byText, sleep, waitFor } from '../../app/testing/testServices';
 import { reply, type SentRequest } from '../../core/api/testing/scriptedTransport';
 import type { TransportResponse } from '../../core/api/transport';
 import {
@@ -8,21 +8,15 @@ import {
   type DriverWorld,
   deferred,
   dismissOverlays,
-  mountDriverPage,
   setDark,
   signInDriver,
   T0,
   tripJson,
 } from './driverTestWorld';
+import { cleanUpAfterEach, showPage, unmountPage } from './screenTesting';
 import { TripHistoryScreen } from './TripHistoryScreen';
 
-let mounted: Mounted | undefined;
-afterEach(async () => {
-  await dismissOverlays();
-  await mounted?.unmount();
-  mounted = undefined;
-  setDark(false);
-});
+cleanUpAfterEach({ lightTheme: true });
 
 const TOTALS = { trips: 21, distanceM: 84500, durationS: 13_800, fare: 640_000 };
 
@@ -48,7 +42,7 @@ async function showHistory(
   const world = createDriverWorld({ now });
   world.routes.set('GET /driver/trips', answer);
   await signInDriver(world);
-  mounted = await mountDriverPage(world, <TripHistoryScreen controller={world.controller} />);
+  await showPage(world, <TripHistoryScreen controller={world.controller} />);
   return world;
 }
 
@@ -117,8 +111,7 @@ describe('TripHistoryScreen', () => {
     expect(byText(document.body, '999')).toBeUndefined();
     expect(world.sent('GET /driver/trips').map((r) => r.query.get('page'))).toEqual(['1', '2']);
 
-    await mounted!.unmount();
-    mounted = undefined;
+    await unmountPage();
     await showHistory(() => historyPage(first, 1, 20));
     await waitFor(() => rows().length === 20);
     expect(byText(document.body, 'عرض المزيد')).toBeUndefined();

@@ -1,60 +1,38 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { byText, type Mounted, waitFor } from '../../app/testing/testServices';
+import { byText, waitFor } from '../../app/testing/testServices';
 import { reply } from '../../core/api/testing/scriptedTransport';
 import { parseTrip } from '../../core/records';
 import type { TripEndResult } from '../driverController';
-import {
-  createDriverWorld,
-  type DriverWorld,
-  dismissOverlays,
-  mountDriverPage,
-  signInDriver,
-  tripJson,
-} from './driverTestWorld';
+import { createDriverWorld, type DriverWorld, tripJson } from './driverTestWorld';
+import { cleanUpAfterEach, closed, showPage, showPushed, startWithTrips } from './screenTesting';
 import { TripScreen } from './TripScreen';
 import { TripSummaryView } from './TripSummaryView';
 import {
   buttonByText,
   collectMessages,
   type FakeWorkFacilities,
-  fakeFacilities,
-  isPushedShown,
-  PushOnce,
   serveTrips,
   toastShown,
 } from './workTestKit';
 
-let mounted: Mounted | undefined;
-afterEach(async () => {
-  await dismissOverlays();
-  await mounted?.unmount();
-  mounted = undefined;
-});
+cleanUpAfterEach();
 
 const PICKUP = { lat: 33.52, lng: 36.3, label: 'ساحة (الأمويين)' };
 
 async function showTrip(
   trip: Record<string, unknown>,
 ): Promise<{ world: DriverWorld; facilities: FakeWorkFacilities; messages: string[] }> {
-  const world = createDriverWorld();
-  await signInDriver(world);
-  serveTrips(world, { activeTrip: trip });
-  await world.controller.start();
+  const { world, facilities } = await startWithTrips({ activeTrip: trip });
   world.geolocation.emit({ lat: 33.51, lng: 36.29, timestamp: world.clock.now() });
-  const facilities = fakeFacilities(world);
   const messages = collectMessages(world);
-  mounted = await mountDriverPage(
-    world,
-    <PushOnce page={<TripScreen controller={world.controller} facilities={facilities} />} />,
-  );
+  await showPushed(world, <TripScreen controller={world.controller} facilities={facilities} />);
   await waitFor(() => document.querySelector('[data-testid="pushed"] .page-frame, .meter'));
   return { world, facilities, messages };
 }
 
 const screen = () => document.querySelector<HTMLElement>('[data-testid="pushed"]')!;
 const shows = (text: string) => byText(screen(), text) !== undefined;
-const closed = () => waitFor(() => !isPushedShown());
 
 async function typeReason(label: string, text: string, confirm: string) {
   await waitFor(() => document.querySelector('ion-modal textarea, ion-modal input'));
@@ -174,7 +152,7 @@ describe('TripSummaryView', () => {
   ])('fareFinal $fareFinal, meter $fareDevice: meter row $diff', async ({ fareFinal, fareDevice, diff }) => {
     const world = createDriverWorld();
     const result = endResult(fareFinal === undefined ? {} : { fareFinal }, fareDevice);
-    mounted = await mountDriverPage(world, <TripSummaryView controller={world.controller} result={result} />);
+    await showPage(world, <TripSummaryView controller={world.controller} result={result} />);
     const fare = await waitFor(() => document.querySelector('[data-testid="summary-fare"]'));
     expect(fare.textContent).toBe(fareFinal === undefined ? '—' : `${fareFinal.toLocaleString('en')} ل.س`);
     expect(document.querySelector('[data-testid="summary-diff"]')?.textContent ?? null).toBe(diff);
@@ -184,7 +162,7 @@ describe('TripSummaryView', () => {
   it('shows the distance measured on the phone when the server gave none', async () => {
     const world = createDriverWorld();
     const result = endResult({ fareFinal: 5_000, durationS: 1_260, fareAdjustReason: 'طريق مغلق' }, 5_000);
-    mounted = await mountDriverPage(world, <TripSummaryView controller={world.controller} result={result} />);
+    await showPage(world, <TripSummaryView controller={world.controller} result={result} />);
     await waitFor(() => byText(document.body, '4.3 كم'));
     expect(byText(document.body, '21 د')).toBeDefined();
     expect(byText(document.body, 'طريق مغلق')).toBeDefined();
