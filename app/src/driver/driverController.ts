@@ -2,6 +2,7 @@ import { ApiException } from '../core/api/apiException';
 import type { Clock, TimerHandle, Timers } from '../core/clock';
 import { Observable } from '../core/observable';
 import { parseTrip, type Trip, type TripTotals, tripToJson } from '../core/records';
+import { readObject } from '../core/records/readers';
 import type { AuthStatus } from '../core/session/authController';
 import type { GeolocationService } from '../platform/geolocation';
 import type { Haptics } from '../platform/haptics';
@@ -653,9 +654,8 @@ export class DriverController extends Observable {
 function parseStoredTrip(text: string | null): Trip | null {
   if (!text) return null;
   try {
-    const json: unknown = JSON.parse(text);
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) return null;
-    return parseTrip(json);
+    const json = readObject(JSON.parse(text));
+    return json ? parseTrip(json) : null;
   } catch {
     return null;
   }

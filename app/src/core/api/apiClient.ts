@@ -2,6 +2,7 @@ import type { PackageInfo } from '../../platform/packageInfo';
 import type { RandomSource } from '../../platform/random';
 import type { Timers } from '../clock';
 import { ObservableValue } from '../observable';
+import { asObject, readObject } from '../records/readers';
 import { ApiException, BAD_RESPONSE_MESSAGE, defaultMessageForStatus, NETWORK_MESSAGE } from './apiException';
 import { type HttpMethod, type Transport, TransportError, type TransportResponse } from './transport';
 
@@ -189,7 +190,7 @@ function decodeSuccess(response: TransportResponse): ApiJson {
   } catch {
     throw new ApiException('bad_response', BAD_RESPONSE_MESSAGE, response.status, {});
   }
-  return isJsonObject(value) ? value : {};
+  return asObject(value);
 }
 
 function exceptionFromResponse(response: TransportResponse): ApiException {
@@ -200,9 +201,7 @@ function exceptionFromResponse(response: TransportResponse): ApiException {
   const code = envelope.code ?? null;
   const message = envelope.message ?? null;
   const details: Record<string, string> = {};
-  if (isJsonObject(envelope.details)) {
-    for (const [name, value] of Object.entries(envelope.details)) details[name] = textOf(value);
-  }
+  for (const [name, value] of Object.entries(asObject(envelope.details))) details[name] = textOf(value);
   return new ApiException(
     code === null ? 'error' : textOf(code),
     message === null ? fallback : textOf(message),
@@ -214,8 +213,7 @@ function exceptionFromResponse(response: TransportResponse): ApiException {
 function readEnvelope(body: Uint8Array): ApiJson | undefined {
   try {
     const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
-    if (!isJsonObject(value)) return undefined;
-    return isJsonObject(value.error) ? value.error : undefined;
+    return readObject(readObject(value)?.error);
   } catch {
     return undefined;
   }
@@ -225,10 +223,6 @@ function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value !== null && typeof value === 'object') return JSON.stringify(value);
   return String(value);
-}
-
-function isJsonObject(value: unknown): value is ApiJson {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The build's base URL, or, when none was set, the API beside the origin that served the app. */

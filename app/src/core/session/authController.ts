@@ -4,6 +4,7 @@ import { ApiException } from '../api/apiException';
 import type { Timers } from '../clock';
 import { Observable } from '../observable';
 import { parseSessionTokens, parseUser, type SessionTokens, type User, userToJson } from '../records';
+import { asObject } from '../records/readers';
 
 export type AuthStatus = 'unknown' | 'signedOut' | 'signedIn';
 
@@ -70,7 +71,7 @@ export class AuthController extends Observable implements ApiAuth {
     let user: User;
     try {
       const json: unknown = JSON.parse(userText);
-      user = parseUser(isObject(json) ? json : {});
+      user = parseUser(asObject(json));
     } catch {
       await this.signOutLocally();
       return;
@@ -139,7 +140,7 @@ export class AuthController extends Observable implements ApiAuth {
   async reloadUser(): Promise<User> {
     const generation = this.sessionGeneration;
     const json = await this.api.get('/me');
-    const user = parseUser(isObject(json.user) ? json.user : {});
+    const user = parseUser(asObject(json.user));
     if (generation !== this.sessionGeneration || this._status !== 'signedIn') return user;
     this._user = user;
     await this.enqueue(() => this.store.set(USER_KEY, JSON.stringify(userToJson(user))));
@@ -262,8 +263,4 @@ export class AuthController extends Observable implements ApiAuth {
       return null;
     }
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,6 +1,7 @@
 import { CardGroup, InfoRow, showSheet } from '../../app/ui';
 import { formatDayAndTime, formatDistance, formatDuration, formatMoney } from '../../core/format';
 import { type Trip, tripSourceLabel, tripStatusLabel, tripStatusTone } from '../../core/records';
+import { DROPOFF_FALLBACK, PICKUP_FALLBACK, placeLabel } from './offerParts';
 
 /** When the trip happened: its start, or its creation for a trip that never started. */
 export function tripWhen(trip: Trip, now: number): string {
@@ -14,8 +15,8 @@ function TripDetails({ trip }: { trip: Trip }) {
       <CardGroup>
         <InfoRow label="الحالة" value={tripStatusLabel(trip.status)} tone={tripStatusTone(trip.status)} />
         <InfoRow label="النوع" value={tripSourceLabel(trip.source)} />
-        {trip.pickup && <InfoRow label="من" value={trip.pickup.label ?? 'نقطة على الخريطة'} />}
-        {trip.dropoff && <InfoRow label="إلى" value={trip.dropoff.label ?? 'وجهة على الخريطة'} />}
+        {trip.pickup && <InfoRow label="من" value={placeLabel(trip.pickup, PICKUP_FALLBACK)} />}
+        {trip.dropoff && <InfoRow label="إلى" value={placeLabel(trip.dropoff, DROPOFF_FALLBACK)} />}
         {customer && <InfoRow label="الزبون" value={customer} />}
         {trip.distanceM !== undefined && <InfoRow label="المسافة" value={formatDistance(trip.distanceM)} />}
         {trip.durationS !== undefined && <InfoRow label="المدة" value={formatDuration(trip.durationS)} />}

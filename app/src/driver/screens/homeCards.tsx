@@ -1,30 +1,21 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { car, compassOutline, locationOutline, power, warningOutline } from 'ionicons/icons';
 import { Badge, Button, TripStatusBadge } from '../../app/ui';
-import { type DriverStatus, type Tone, type Trip, tripStatusLabel } from '../../core/records';
+import {
+  type DriverStatus,
+  driverStatusLabel,
+  driverStatusTone,
+  type Tone,
+  type Trip,
+  tripStatusLabel,
+} from '../../core/records';
 import type { PhoneReadiness } from '../driverController';
 
-interface StatusLook {
-  tone: Tone;
-  title: string;
-  subtitle: string;
-  icon: string;
-}
-
-const STATUS_LOOK: Record<DriverStatus, StatusLook> = {
-  offline: {
-    tone: 'neutral',
-    title: 'غير متصل',
-    subtitle: 'اضغط لتصبح متاحاً وتصلك الرحلات',
-    icon: power,
-  },
-  available: {
-    tone: 'success',
-    title: 'متاح',
-    subtitle: 'بانتظار الرحلات — اضغط لتصبح غير متاح',
-    icon: power,
-  },
-  busy: { tone: 'warning', title: 'مشغول', subtitle: 'أنت في رحلة الآن', icon: car },
+/** What the card adds to the status's own label and tone. */
+const STATUS_LOOK: Record<DriverStatus, { subtitle: string; icon: string }> = {
+  offline: { subtitle: 'اضغط لتصبح متاحاً وتصلك الرحلات', icon: power },
+  available: { subtitle: 'بانتظار الرحلات — اضغط لتصبح غير متاح', icon: power },
+  busy: { subtitle: 'أنت في رحلة الآن', icon: car },
 };
 
 export function AvailabilityCard({
@@ -36,7 +27,7 @@ export function AvailabilityCard({
   toggling: boolean;
   onToggle: () => void;
 }) {
-  const look = STATUS_LOOK[status];
+  const look = { ...STATUS_LOOK[status], title: driverStatusLabel(status), tone: driverStatusTone(status) };
   const tappable = status !== 'busy' && !toggling;
   return (
     <button
