@@ -9,7 +9,7 @@ import { Batcher } from '../db/batcher.js';
 import type { Database, Dialect } from '../db/index.js';
 import { prepared } from '../db/statements.js';
 import { type DriverStatus, driverStatusOf, isOnline, onlineSince } from '../domain/driverPresence.js';
-import type { VehicleJson } from '../domain/fleetRecords.js';
+import { joinedVehicleJson, type VehicleJson } from '../domain/fleetRecords.js';
 import {
   boundingBox,
   NEAREST_CANDIDATE_FACTOR,
@@ -257,9 +257,9 @@ export class DriverDesk {
         'driver_states.located_at',
         'driver_states.seen_at',
         'vehicles.id as vehicle_id',
-        'vehicles.plate_number',
-        'vehicles.model',
-        'vehicles.color',
+        'vehicles.plate_number as vehicle_plate_number',
+        'vehicles.model as vehicle_model',
+        'vehicles.color as vehicle_color',
         'vehicles.is_active as vehicle_is_active',
         'trips.id as trip_id',
         'trips.code as trip_code',
@@ -277,17 +277,7 @@ export class DriverDesk {
       row.located_at !== null && seenAt !== null && row.located_at < seenAt ? row.located_at : seenAt;
     return {
       driver: { id: row.driver_id, name: row.name, phone: row.phone },
-      vehicle:
-        row.vehicle_id === null || row.plate_number === null
-          ? null
-          : {
-              id: row.vehicle_id,
-              plateNumber: row.plate_number,
-              model: row.model,
-              color: row.color,
-              isActive: row.vehicle_is_active === 1,
-              driverId: row.driver_id,
-            },
+      vehicle: joinedVehicleJson(row, row.driver_id),
       status: this.statusOf(row.is_available === 1, seenAt, row.trip_status),
       online: isOnline(seenAt === null ? null : new Date(seenAt), now, this.settings.onlineWindowS),
       location:

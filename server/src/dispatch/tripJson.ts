@@ -4,7 +4,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { TariffJson } from '../domain/fleetRecords.js';
+import { joinedVehicleJson, type TariffJson } from '../domain/fleetRecords.js';
 
 export type { TariffJson } from '../domain/fleetRecords.js';
 
@@ -58,17 +58,7 @@ export function tripJson(row: TripRow) {
       row.driver_id === null
         ? null
         : { id: row.driver_id, name: row.driver_name ?? '', phone: row.driver_phone },
-    vehicle:
-      row.vehicle_id === null || row.vehicle_plate_number === null
-        ? null
-        : {
-            id: row.vehicle_id,
-            plateNumber: row.vehicle_plate_number,
-            model: row.vehicle_model,
-            color: row.vehicle_color,
-            isActive: row.vehicle_is_active === 1,
-            driverId: row.vehicle_driver_id,
-          },
+    vehicle: joinedVehicleJson(row, row.vehicle_driver_id),
     createdBy: row.created_by === null ? null : { id: row.created_by, name: row.creator_name ?? '' },
     customerId: row.customer_id,
     customerName: row.customer_name,

@@ -8,7 +8,7 @@ import type { Database } from '../db/schema.js';
 import { returnLapsedOffers } from '../dispatch/lapse.js';
 import { type FieldErrors, HttpError } from '../http/errors.js';
 import { DEFAULT_ONLINE_WINDOW_S } from './driverPresence.js';
-import { type VehicleJson, type VehicleRow, vehicleJson } from './fleetRecords.js';
+import { joinedVehicleJson } from './fleetRecords.js';
 import { MIN_PASSWORD_LENGTH } from './passwords.js';
 import { revokeUserSessions } from './sessions.js';
 import { type UserJson, type UserRow, userJson } from './users.js';
@@ -23,11 +23,9 @@ export function driverQuery(db: Kysely<Database>) {
     .select([
       'vehicles.id as vehicle_id',
       'vehicles.plate_number as vehicle_plate_number',
-      'vehicles.plate_key as vehicle_plate_key',
       'vehicles.model as vehicle_model',
       'vehicles.color as vehicle_color',
       'vehicles.is_active as vehicle_is_active',
-      'vehicles.created_at as vehicle_created_at',
     ])
     .where('users.role', '=', 'driver');
 }
@@ -35,21 +33,7 @@ export function driverQuery(db: Kysely<Database>) {
 type DriverRow = NonNullable<Awaited<ReturnType<ReturnType<typeof driverQuery>['executeTakeFirst']>>>;
 
 export function driverJson(row: DriverRow): UserJson {
-  let vehicle: VehicleJson | null = null;
-  if (row.vehicle_id !== null) {
-    const car: VehicleRow = {
-      id: row.vehicle_id,
-      plate_number: row.vehicle_plate_number!,
-      plate_key: row.vehicle_plate_key!,
-      model: row.vehicle_model,
-      color: row.vehicle_color,
-      is_active: row.vehicle_is_active!,
-      driver_id: row.id,
-      created_at: row.vehicle_created_at!,
-    };
-    vehicle = vehicleJson(car);
-  }
-  return userJson(row as UserRow, vehicle as Record<string, unknown> | null);
+  return userJson(row as UserRow, joinedVehicleJson(row, row.id));
 }
 
 export async function loadDriver(db: Kysely<Database>, id: number): Promise<UserJson | null> {

@@ -26,6 +26,28 @@ export function vehicleJson(row: VehicleRow): VehicleJson {
   };
 }
 
+/** The vehicle columns of a row that joined `vehicles`, under `vehicle_…` names. */
+export interface JoinedVehicleColumns {
+  vehicle_id: number | null;
+  vehicle_plate_number: string | null;
+  vehicle_model: string | null;
+  vehicle_color: string | null;
+  vehicle_is_active: number | null;
+}
+
+/** The joined vehicle, or null when the row has none; `driverId` is the driver it is linked to. */
+export function joinedVehicleJson(row: JoinedVehicleColumns, driverId: number | null): VehicleJson | null {
+  if (row.vehicle_id === null || row.vehicle_plate_number === null) return null;
+  return {
+    id: row.vehicle_id,
+    plateNumber: row.vehicle_plate_number,
+    model: row.vehicle_model,
+    color: row.vehicle_color,
+    isActive: row.vehicle_is_active === 1,
+    driverId,
+  };
+}
+
 /** A tariff as a trip keeps its copy: the pricing members only. */
 export interface TariffJson {
   id: number;

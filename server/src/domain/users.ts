@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UsersTable } from '../db/tables/spine.js';
 import { HttpError } from '../http/errors.js';
+import type { VehicleJson } from './fleetRecords.js';
 import { hashPassword } from './passwords.js';
 import { isoAt } from './time.js';
 
@@ -18,11 +19,11 @@ export interface UserJson {
   phone: string | null;
   role: Role;
   isActive: boolean;
-  vehicle: Record<string, unknown> | null;
+  vehicle: VehicleJson | null;
   createdAt: string | null;
 }
 
-export function userJson(row: UserRow, vehicle: Record<string, unknown> | null = null): UserJson {
+export function userJson(row: UserRow, vehicle: VehicleJson | null = null): UserJson {
   return {
     id: row.id,
     name: row.name,

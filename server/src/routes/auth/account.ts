@@ -10,5 +10,5 @@ export async function accountJson(app: FastifyInstance, user: UserRow): Promise<
     .selectAll()
     .where('driver_id', '=', user.id)
     .executeTakeFirst();
-  return userJson(user, vehicle ? { ...vehicleJson(vehicle) } : null);
+  return userJson(user, vehicle ? vehicleJson(vehicle) : null);
 }
