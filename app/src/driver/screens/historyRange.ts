@@ -1,8 +1,17 @@
-import { addDays, dateKey, type InstantLike, syriaDay, syriaWeekday } from '../../core/format';
+import {
+  addDays,
+  DAY_PRESETS,
+  type DayPreset,
+  dateKey,
+  dayRange,
+  type InstantLike,
+  syriaDay,
+  syriaWeekday,
+} from '../../core/format';
 
-export type HistoryRange = 'today' | 'yesterday' | 'week' | 'month';
+export type HistoryRange = DayPreset;
 
-export const HISTORY_RANGES: readonly HistoryRange[] = ['today', 'yesterday', 'week', 'month'];
+export const HISTORY_RANGES: readonly HistoryRange[] = DAY_PRESETS;
 
 const HISTORY_RANGE_LABELS: Record<HistoryRange, string> = {
   today: 'اليوم',
@@ -23,19 +32,8 @@ const SUNDAY = 6;
  * "last seven days", the driver's week runs from the most recent Sunday to today.
  */
 export function historyDates(range: HistoryRange, now: InstantLike): { from: string; to: string } {
+  if (range !== 'week') return dayRange(range, now);
   const today = syriaDay(now);
-  switch (range) {
-    case 'today':
-      return { from: dateKey(today), to: dateKey(today) };
-    case 'yesterday': {
-      const yesterday = addDays(today, -1);
-      return { from: dateKey(yesterday), to: dateKey(yesterday) };
-    }
-    case 'week': {
-      const sinceSunday = (syriaWeekday(now) - SUNDAY + 7) % 7;
-      return { from: dateKey(addDays(today, -sinceSunday)), to: dateKey(today) };
-    }
-    case 'month':
-      return { from: dateKey({ ...today, day: 1 }), to: dateKey(today) };
-  }
+  const sinceSunday = (syriaWeekday(now) - SUNDAY + 7) % 7;
+  return { from: dateKey(addDays(today, -sinceSunday)), to: dateKey(today) };
 }
