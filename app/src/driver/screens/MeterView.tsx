@@ -95,10 +95,7 @@ export function MeterView({ controller, trip, facilities, onMinimize }: MeterVie
   // The journal adds to the same array, so its length says when the route changed; a new list on
   // every render would make the map rebuild the whole route each second and on every fix.
   const pointCount = points.length;
-  const route = useMemo(
-    () => (pointCount >= 2 ? [{ key: 'route', points }] : []),
-    [points, pointCount],
-  );
+  const route = useMemo(() => (pointCount >= 2 ? [{ key: 'route', points }] : []), [points, pointCount]);
   const markers: MapMarker[] = [];
   if (trip.pickup) markers.push(pickupMarker(trip.pickup));
   if (trip.dropoff) markers.push(dropoffMarker(trip.dropoff));
