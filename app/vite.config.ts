@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -12,6 +12,8 @@ const apiBaseUrl = process.env.VITE_API_BASE_URL ?? '';
 
 export default defineConfig({
   plugins: [react()],
+  // The shared package is read from its TypeScript sources; only the server runs its built copy.
+  resolve: { conditions: ['source', ...defaultClientConditions] },
   define: {
     __API_BASE_URL__: JSON.stringify(apiBaseUrl),
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { defaultClientConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 function findChromium(): string | undefined {
@@ -26,6 +27,7 @@ const quietFlags = [
 
 export default defineConfig({
   plugins: [react()],
+  resolve: { conditions: ['source', ...defaultClientConditions] },
   define: {
     __API_BASE_URL__: JSON.stringify(''),
     __APP_VERSION_NAME__: JSON.stringify('0.0.0-test'),

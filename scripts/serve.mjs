@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const entry = fileURLToPath(new URL('../server/dist/server/src/main.js', import.meta.url));
+const entry = fileURLToPath(new URL('../server/dist/main.js', import.meta.url));
 if (!existsSync(entry)) {
   process.stderr.write(`The server is not built yet (${entry} is missing): run npm run build first.\n`);
   process.exit(1);

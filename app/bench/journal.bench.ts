@@ -1,7 +1,7 @@
+import { syntheticCityTrack } from '@zofira/common/testing/syntheticCityTrack';
 import { bench, describe } from 'vitest';
 import { parseTrip } from '../src/core/records';
 import { FakeClock } from '../src/core/testing/fakeClock';
-import { syntheticCityTrack } from '../src/driver/testing/syntheticCityTrack';
 import { type JournalApi, TripJournal } from '../src/driver/tripJournal';
 import { FakePreferences } from '../src/platform/fake/preferences';
 import { printFiguresAfterAll, reportFigure, Samples } from './goals';

@@ -1,6 +1,6 @@
+import { TripMeter } from '@zofira/common/taximeter';
+import { syntheticCityTrack } from '@zofira/common/testing/syntheticCityTrack';
 import { bench } from 'vitest';
-import { TripMeter } from '../src/driver/taximeter';
-import { syntheticCityTrack } from '../src/driver/testing/syntheticCityTrack';
 import { printFiguresAfterAll, reportFigure, Samples } from './goals';
 
 // A city track with its noise, stops, vague fixes and jumps, so every branch of the filter runs.

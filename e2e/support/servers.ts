@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { TestAccount } from './accounts.js';
 
 export const repoRoot = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
-const serverDist = join(repoRoot, 'server/dist/server/src');
+const serverDist = join(repoRoot, 'server/dist');
 export const serverMain = join(serverDist, 'main.js');
 const builtApp = join(repoRoot, 'app/dist/index.html');
 

@@ -26,6 +26,7 @@ export function ensureDependencies() {
   const manifests = [
     'package.json',
     'package-lock.json',
+    'common/package.json',
     'app/package.json',
     'server/package.json',
     'e2e/package.json',

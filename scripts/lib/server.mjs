@@ -7,7 +7,7 @@ import { root } from './ensure.mjs';
 
 export async function startBuiltServer({ port, env = {}, quiet = true } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zofira-'));
-  const child = spawn('node', [join(root, 'server/dist/server/src/main.js')], {
+  const child = spawn('node', [join(root, 'server/dist/main.js')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',

@@ -8,7 +8,7 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 
 const root = new URL('../..', import.meta.url).pathname;
-const dist = join(root, 'server/dist/server/src');
+const dist = join(root, 'server/dist');
 export const TOKEN_SECRET = 'bench-token-secret';
 
 const { createDb } = await import(join(dist, 'db/index.js'));

@@ -53,11 +53,9 @@ const DEFAULT_TILE_CACHE_MAX_MB = 512;
 const DEFAULT_GEOCODER_TIMEOUT_MS = 4000;
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
 
-// server/src/config.ts in the sources, server/dist/server/src/config.js once built: both find the repo.
+// server/src/config.ts in the sources, server/dist/config.js once built: the repo is two folders up.
 const here = path.dirname(fileURLToPath(import.meta.url));
-const repoRoot = here.includes(`${path.sep}dist${path.sep}`)
-  ? path.resolve(here, '../../../..')
-  : path.resolve(here, '../..');
+const repoRoot = path.resolve(here, '../..');
 
 export class ConfigError extends Error {}
 

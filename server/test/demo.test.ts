@@ -1,5 +1,5 @@
+import { dateKey } from '@zofira/common/syriaClock';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dateKey } from '../../app/src/core/format/syriaClock.js';
 import { seedDemoOffice } from '../src/domain/demo.js';
 import { buildTestApp, type TestApp } from './helpers/testApp.js';
 

@@ -1,5 +1,5 @@
+import { greatCircleMeters } from '@zofira/common/taximeter';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { greatCircleMeters } from '../../app/src/driver/taximeter.js';
 import { isoAt } from '../src/domain/time.js';
 import { buildOffice, CENTRE, type Office } from './helpers/office.js';
 

@@ -1,6 +1,6 @@
+import { measureTrack } from '@zofira/common/taximeter';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { measureTrack } from '../../app/src/driver/taximeter.js';
 import { buildApp } from '../src/app.js';
 import { isoAt } from '../src/domain/time.js';
 import { buildOffice, CENTRE, type Office, refusal } from './helpers/office.js';

@@ -1,3 +1,4 @@
+import type { MeterReading } from '@zofira/common/taximeter';
 import { ApiException } from '../core/api/apiException';
 import type { Clock, TimerHandle, Timers } from '../core/clock';
 import { Observable } from '../core/observable';
@@ -14,7 +15,6 @@ import { ClosableStream } from './closableStream';
 import type { DriverApi, HistoryPage } from './driverApi';
 import { LocationTracker, type PositionFix, toPositionFix } from './locationTracker';
 import { OfferAlerts } from './offerAlerts';
-import type { MeterReading } from './taximeter';
 import { TripJournal } from './tripJournal';
 
 /** The six readiness flags of the phone, from the last probe. */

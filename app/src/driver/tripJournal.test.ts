@@ -1,10 +1,10 @@
+import { measureTrack } from '@zofira/common/taximeter';
+import { syntheticCityTrack } from '@zofira/common/testing/syntheticCityTrack';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../core/api/apiException';
 import { parseTrip, type TrackPoint, type Trip } from '../core/records';
 import { FakeClock, flushPromises } from '../core/testing/fakeClock';
 import { FakePreferences } from '../platform/fake/preferences';
-import { measureTrack } from './taximeter';
-import { syntheticCityTrack } from './testing/syntheticCityTrack';
 import { type JournalApi, type TripEndBody, TripJournal } from './tripJournal';
 
 const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);

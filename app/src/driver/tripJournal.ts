@@ -1,3 +1,4 @@
+import { type MeterFix, type MeterReading, meterReading, TripMeter } from '@zofira/common/taximeter';
 import { ApiException } from '../core/api/apiException';
 import type { Clock } from '../core/clock';
 import { Observable } from '../core/observable';
@@ -15,7 +16,6 @@ import {
   readKey,
   removeJournal,
 } from './journalStorage';
-import { type MeterFix, type MeterReading, meterReading, TripMeter } from './taximeter';
 
 /** One request carries at most this many points, so a long offline stretch goes up in slices. */
 export const MAX_POINTS_PER_UPLOAD = 500;

@@ -3,8 +3,9 @@
  * fare that counts. Points are locked against the end on the trip row, so a batch either arrives
  * before the fare is computed (and counts in it) or is refused as too late; none is stored after.
  */
+
+import type { MeterFix } from '@zofira/common/taximeter';
 import type { Kysely } from 'kysely';
-import type { MeterFix } from '../../../app/src/driver/taximeter.js';
 import type { Database } from '../db/schema.js';
 import { finalFare } from '../domain/finalFare.js';
 import { isoAt } from '../domain/time.js';

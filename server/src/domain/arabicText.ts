@@ -3,7 +3,7 @@
  * hamza (أ إ آ ا), with taa marbuta or haa at the end (ة ه), with alif maqsura or yaa (ى ي), with
  * or without diacritics and the stretching tatweel, with Arabic-Indic or ASCII digits.
  */
-import { normalizeDigits } from '../../../app/src/core/format/input.js';
+import { normalizeDigits } from '@zofira/common/input';
 
 // Tashkeel (fathatan .. sukun), the superscript alif, Quranic marks and the tatweel.
 const DIACRITICS = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;

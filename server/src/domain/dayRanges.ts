@@ -3,7 +3,7 @@
  * keys "from" and "to" (both days included) become one half-open range of UTC instants, which is a
  * plain range of the fixed-width ISO texts stored in the database.
  */
-import { DAY_MS, dateKey, dateKeyRange } from '../../../app/src/core/format/syriaClock.js';
+import { DAY_MS, dateKey, dateKeyRange } from '@zofira/common/syriaClock';
 
 export interface InstantRange {
   /** ISO text of the first instant included, or null for no lower bound. */

@@ -3,9 +3,10 @@
  * around Damascus and a month of finished and cancelled trips with their routes, so that every
  * list, map and report has something to show. It only ever fills an empty database.
  */
+
+import { DAY_MS, SYRIA_UTC_OFFSET_MS } from '@zofira/common/syriaClock';
+import { fareFor, greatCircleMeters } from '@zofira/common/taximeter';
 import { type Kysely, sql } from 'kysely';
-import { DAY_MS, SYRIA_UTC_OFFSET_MS } from '../../../app/src/core/format/syriaClock.js';
-import { fareFor, greatCircleMeters } from '../../../app/src/driver/taximeter.js';
 import type { Dialect } from '../db/migrations/types.js';
 import type { Database } from '../db/schema.js';
 import type { TripsTable } from '../db/tables/trips.js';

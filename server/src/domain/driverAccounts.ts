@@ -2,8 +2,9 @@
  * Driver accounts as the office keeps them: the account, its one linked car, and what suspending
  * or re-keying an account does to the driver's sessions and open offer.
  */
+
+import { isEmail, isPhone, normalizeDigits } from '@zofira/common/input';
 import type { Kysely } from 'kysely';
-import { isEmail, isPhone, normalizeDigits } from '../../../app/src/core/format/input.js';
 import type { Database } from '../db/schema.js';
 import { returnLapsedOffers } from '../dispatch/lapse.js';
 import { type FieldErrors, HttpError } from '../http/errors.js';

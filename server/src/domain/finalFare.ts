@@ -4,7 +4,7 @@
  * phone's own figures are only fallbacks: its distance when too few points arrived to measure
  * anything, its fare when the trip has no tariff to price with.
  */
-import { type FareTariff, fareFor, type MeterFix, measureTrack } from '../../../app/src/driver/taximeter.js';
+import { type FareTariff, fareFor, type MeterFix, measureTrack } from '@zofira/common/taximeter';
 
 export interface FinalFareInput {
   /** The trip's tariff copy, or null for a trip that runs without one. */

@@ -1,6 +1,7 @@
 /** How vehicles and tariffs leave the server, and the rules that make two plates the same car. */
+
+import { normalizeDigits } from '@zofira/common/input';
 import type { Selectable } from 'kysely';
-import { normalizeDigits } from '../../../app/src/core/format/input.js';
 import type { TariffsTable, VehiclesTable } from '../db/tables/fleet.js';
 
 export type VehicleRow = Selectable<VehiclesTable>;

@@ -3,8 +3,9 @@
  * typed for a pickup or a dropoff, searched without the network. The office's labels are read
  * from the trips incrementally (by id, never the whole table again) and kept in memory.
  */
+
+import { greatCircleMeters } from '@zofira/common/taximeter';
 import type { Kysely } from 'kysely';
-import { greatCircleMeters } from '../../../app/src/driver/taximeter.js';
 import type { Database } from '../db/schema.js';
 import { normalizeArabic } from './arabicText.js';
 import { DAMASCUS_PLACES, type KnownPlace } from './gazetteerPlaces.js';

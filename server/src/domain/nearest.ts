@@ -4,7 +4,7 @@
  * driven at a typical city speed; it ranks like the distance does, but tells the dispatcher the
  * minutes they can promise the customer.
  */
-import { greatCircleMeters } from '../../../app/src/driver/taximeter.js';
+import { greatCircleMeters } from '@zofira/common/taximeter';
 
 /** Typical Damascus driving speed between pickups, traffic lights included: 25 km/h. */
 export const CITY_SPEED_MPS = 25_000 / 3600;

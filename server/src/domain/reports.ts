@@ -3,7 +3,7 @@
  * in total, per driver and per day. Days are cut on the Syria clock in the database itself, so the
  * machine's time zone never moves a trip to another day.
  */
-import { type Kysely, sql } from 'kysely';
+
 import {
   addDays,
   type CalendarDay,
@@ -13,7 +13,8 @@ import {
   parseDateKey,
   SYRIA_UTC_OFFSET_HOURS,
   syriaDayStart,
-} from '../../../app/src/core/format/syriaClock.js';
+} from '@zofira/common/syriaClock';
+import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/migrations/types.js';
 import type { Database } from '../db/schema.js';
 import { type FieldErrors, HttpError } from '../http/errors.js';

@@ -1,9 +1,9 @@
 // Adds an account of any role to the server's database, with the same settings as the server:
-//   node server/dist/server/src/tools/addUser.js --email a@b.c --name "…" --role driver --password … [--phone …]
+//   node server/dist/tools/addUser.js --email a@b.c --name "…" --role driver --password … [--phone …]
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { isEmail } from '../../../app/src/core/format/input.js';
+import { isEmail } from '@zofira/common/input';
 import { ConfigError, loadConfig } from '../config.js';
 import { createDb, migrateToLatest } from '../db/index.js';
 import { MIN_PASSWORD_LENGTH } from '../domain/passwords.js';

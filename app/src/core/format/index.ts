@@ -1,5 +1,5 @@
-export * from './input';
+export * from '@zofira/common/input';
+export * from '@zofira/common/syriaClock';
 export * from './names';
 export * from './numbers';
-export * from './syriaClock';
 export * from './time';

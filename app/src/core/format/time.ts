@@ -1,4 +1,4 @@
-import { DAY_MS, daysBetween, type InstantLike, syriaDay, syriaTime } from './syriaClock';
+import { DAY_MS, daysBetween, type InstantLike, syriaDay, syriaTime } from '@zofira/common/syriaClock';
 
 export const MONTH_NAMES: readonly string[] = [
   'كانون الثاني',

@@ -1,7 +1,7 @@
+import { greatCircleMeters } from '@zofira/common/taximeter';
 import { formatDistance } from '../../core/format';
 import type { GeoPoint } from '../../core/records';
 import type { PositionFix } from '../locationTracker';
-import { greatCircleMeters } from '../taximeter';
 
 export const PICKUP_FALLBACK = 'نقطة على الخريطة';
 export const DROPOFF_FALLBACK = 'وجهة على الخريطة';

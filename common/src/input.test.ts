@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dialUri, isEmail, isPhone, normalizeDigits, readWholeNumber } from './input';
+import { dialUri, isEmail, isPhone, normalizeDigits, readWholeNumber } from './input.js';
 
 describe('normalizeDigits', () => {
   it.each([

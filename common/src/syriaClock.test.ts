@@ -7,7 +7,7 @@ import {
   parseDateKey,
   syriaDay,
   syriaWeekday,
-} from './syriaClock';
+} from './syriaClock.js';
 
 const utc = (iso: string) => new Date(iso + 'Z');
 

@@ -6,8 +6,8 @@ import {
   measureTrack,
   meterReading,
   TripMeter,
-} from './taximeter';
-import { type SyntheticFix, syntheticCityTrack } from './testing/syntheticCityTrack';
+} from './taximeter.js';
+import { type SyntheticFix, syntheticCityTrack } from './testing/syntheticCityTrack.js';
 
 const R = 6_371_000;
 const BASE_LAT = 33.5138;
