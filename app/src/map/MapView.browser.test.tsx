@@ -554,7 +554,9 @@ describe('controls over the map', () => {
   });
 });
 
-describe('look', () => {
+// Pictures for a person to look at after a change to the look; they compare nothing, so they are
+// taken only with E2E_SCREENSHOTS=1 (see the app's README).
+describe.skipIf(!import.meta.env.E2E_SCREENSHOTS)('look', () => {
   it.each(['light', 'dark'])('a map with markers and a route at 390 × 844 in the %s theme', async (theme) => {
     if (theme === 'dark') document.documentElement.classList.add('theme-dark');
     const route = [

@@ -135,7 +135,9 @@ describe('PhoneReadinessScreen', () => {
     }
   });
 
-  it.each([false, true])('looks right (dark %s)', async (dark) => {
+  // Pictures for a person to look at after a change to the look; they compare nothing, so they are
+  // taken only with E2E_SCREENSHOTS=1 (see the app's README).
+  it.skipIf(!import.meta.env.E2E_SCREENSHOTS).each([false, true])('looks right (dark %s)', async (dark) => {
     setDark(dark);
     await showReadiness((w) => {
       w.permissions.statuses.locationAlways = 'denied';

@@ -242,7 +242,9 @@ describe('TripHistoryScreen', () => {
     await expect.element(page.getByText('0 ل.س')).toBeVisible();
   });
 
-  it.each([false, true])('looks right (dark %s)', async (dark) => {
+  // Pictures for a person to look at after a change to the look; they compare nothing, so they are
+  // taken only with E2E_SCREENSHOTS=1 (see the app's README).
+  it.skipIf(!import.meta.env.E2E_SCREENSHOTS).each([false, true])('looks right (dark %s)', async (dark) => {
     setDark(dark);
     await showHistory(() =>
       historyPage(
