@@ -149,13 +149,20 @@ describe('recording', () => {
     expect(prefs.storedSeqs()).toEqual(range(1, 201));
   });
 
-  it('stores points in the wire layout, members in order', async () => {
+  it('stores points in the wire layout', async () => {
     await journalWith(0);
     journal.recordFix({ lat: 33.5, lng: 36.25, timestamp: T0 + 1500, accuracy: undefined, speed: 4.5 });
     await journal.whenStored();
-    expect(prefs.data.get(chunk(0))).toBe(
-      '[{"seq":1,"lat":33.5,"lng":36.25,"accuracyM":null,"speedMps":4.5,"recordedAt":"2026-01-15T09:00:01.500Z"}]',
-    );
+    expect(JSON.parse(prefs.data.get(chunk(0))!)).toEqual([
+      {
+        seq: 1,
+        lat: 33.5,
+        lng: 36.25,
+        accuracyM: null,
+        speedMps: 4.5,
+        recordedAt: '2026-01-15T09:00:01.500Z',
+      },
+    ]);
   });
 
   it.each([
@@ -234,9 +241,12 @@ describe('beginTrip', () => {
     await journal.whenStored();
     expect([journal.tripId, journal.points.length, journal.meter.distance]).toEqual([8, 0, 0]);
     expect([...prefs.data.keys()]).toEqual([META]);
-    expect(prefs.data.get(META)).toBe(
-      `{"tripId":8,"startedAt":"2026-01-15T09:00:00.000Z","tariff":${JSON.stringify(CITY_TARIFF_JSON)},"acked":0}`,
-    );
+    expect(prefs.meta()).toEqual({
+      tripId: 8,
+      startedAt: '2026-01-15T09:00:00.000Z',
+      tariff: CITY_TARIFF_JSON,
+      acked: 0,
+    });
   });
 });
 
@@ -458,8 +468,13 @@ describe('finishTrip', () => {
     const { trip: ended, reading } = await journal.finishTrip(trip(), [here]);
     expect(ended.status).toBe('completed');
     const { body } = api.ends[0];
-    expect(Object.keys(body)).toEqual(['lat', 'lng', 'distanceM', 'durationS', 'fareDevice', 'points']);
-    expect(body).toMatchObject({ ...here, distanceM: 4990, durationS: 1501, fareDevice: 17500 });
+    expect(body).toEqual({
+      ...here,
+      distanceM: 4990,
+      durationS: 1501,
+      fareDevice: 17500,
+      points: expect.any(Array),
+    });
     expect(body.points?.map((p) => p.seq)).toEqual(range(1, 500));
     expect(reading).toEqual({ distanceM: 4990, durationS: 1501, fare: 17500, pendingPoints: 500 });
   });

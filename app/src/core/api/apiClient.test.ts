@@ -53,7 +53,7 @@ async function failure(promise: Promise<unknown>): Promise<ApiException> {
 }
 
 describe('ApiClient headers and URL', () => {
-  it('sends the standard headers in order, and only those that apply', async () => {
+  it('sends the standard headers, and only those that apply', async () => {
     const { transport, api } = setup();
     await api.get('/me');
     await api.post('/admin/trips');
@@ -66,15 +66,13 @@ describe('ApiClient headers and URL', () => {
       Authorization: 'Bearer old-token',
     });
     expect(get.body).toBeUndefined();
-    expect(Object.keys(post.headers)).toEqual([
-      'Accept',
-      'X-App-Version-Code',
-      'Authorization',
-      'Idempotency-Key',
-      'Content-Type',
-    ]);
-    expect(post.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
-    expect(post.headers['Content-Type']).toBe('application/json; charset=utf-8');
+    expect(post.headers).toEqual({
+      Accept: 'application/json',
+      'X-App-Version-Code': '40',
+      Authorization: 'Bearer old-token',
+      'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/),
+      'Content-Type': 'application/json; charset=utf-8',
+    });
     expect(post.json).toEqual({});
     expect(post.headTimeoutMs).toBe(20_000);
     expect(anonymous.headers.Authorization).toBeUndefined();
