@@ -10,7 +10,6 @@ import {
   settle,
   signInDriver,
 } from './driverTestWorld';
-import { ONBOARDED_KEY } from './onboarding';
 import { PhoneReadinessScreen } from './PhoneReadinessScreen';
 import { cleanUpAfterEach, showHomeScreen, showPage, unmountPage } from './screenTesting';
 
@@ -130,7 +129,8 @@ describe('PhoneReadinessScreen', () => {
       if (leave === 'done') doneButton().click();
       else document.querySelector<HTMLButtonElement>('.page-stack__pushed .back-button')!.click();
       await waitFor(() => !document.querySelector('[data-testid="step-location"]'));
-      await waitFor(() => world.preferences.data.get(ONBOARDED_KEY) === '1');
+      // The key phones already hold: renaming it would show the walkthrough again after an update.
+      await waitFor(() => world.preferences.data.get('zofira.driver.onboarded') === '1');
       await unmountPage();
     }
   });
