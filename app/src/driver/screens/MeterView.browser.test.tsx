@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { byText, waitFor } from '../../app/testing/testServices';
 import { reply } from '../../core/api/testing/scriptedTransport';
-import { formatDistance } from '../../core/format';
 import { type DriverWorld, settle, T0, tripJson } from './driverTestWorld';
 import { cleanUpAfterEach, closed, showPage, showPushed, startWithTrips, unmountPage } from './screenTesting';
 import { TripScreen } from './TripScreen';
@@ -96,8 +95,10 @@ describe('MeterView', () => {
     expect(offlineNote()).toBe(
       'لا اتصال بالخادم — 41 نقطة ستُرفع تلقائياً عند عودة الاتصال. العدّاد يعمل دون إنترنت.',
     );
-    expect(text('meter-distance')).toBe(formatDistance(world.controller.meterReading.distanceM));
-    expect(world.controller.meterReading.distanceM).toBeGreaterThan(400);
+    // 41 fixes are 40 steps of 0.0001° of latitude, 11.12 m each: 444.8 m, priced at
+    // 2,000 + 1,000 × 0.445 = 2,445, rounded up to the next 100.
+    expect(text('meter-distance')).toBe('445 م');
+    expect(text('meter-fare')).toBe('2,500 ل.س');
     expect(document.querySelectorAll('.map-route').length).toBe(1);
   });
 

@@ -145,19 +145,22 @@ function endResult(trip: Record<string, unknown>, fareDevice: number | null): Tr
 
 describe('TripSummaryView', () => {
   it.each([
-    { fareFinal: 5_500, fareDevice: 5_000, diff: '5,000 ل.س' },
-    { fareFinal: 5_000, fareDevice: 5_000, diff: null },
-    { fareFinal: 5_000, fareDevice: null, diff: null },
-    { fareFinal: undefined, fareDevice: 5_000, diff: null },
-  ])('fareFinal $fareFinal, meter $fareDevice: meter row $diff', async ({ fareFinal, fareDevice, diff }) => {
-    const world = createDriverWorld();
-    const result = endResult(fareFinal === undefined ? {} : { fareFinal }, fareDevice);
-    await showPage(world, <TripSummaryView controller={world.controller} result={result} />);
-    const fare = await waitFor(() => document.querySelector('[data-testid="summary-fare"]'));
-    expect(fare.textContent).toBe(fareFinal === undefined ? '—' : `${fareFinal.toLocaleString('en')} ل.س`);
-    expect(document.querySelector('[data-testid="summary-diff"]')?.textContent ?? null).toBe(diff);
-    expect(byText(document.body, 'على العدّاد') !== undefined).toBe(diff !== null);
-  });
+    { fareFinal: 5_500, fareDevice: 5_000, fare: '5,500 ل.س', diff: '5,000 ل.س' },
+    { fareFinal: 5_000, fareDevice: 5_000, fare: '5,000 ل.س', diff: null },
+    { fareFinal: 5_000, fareDevice: null, fare: '5,000 ل.س', diff: null },
+    { fareFinal: undefined, fareDevice: 5_000, fare: '—', diff: null },
+  ])(
+    'fareFinal $fareFinal, meter $fareDevice: fare $fare, meter row $diff',
+    async ({ fareFinal, fareDevice, fare: fareText, diff }) => {
+      const world = createDriverWorld();
+      const result = endResult(fareFinal === undefined ? {} : { fareFinal }, fareDevice);
+      await showPage(world, <TripSummaryView controller={world.controller} result={result} />);
+      const fare = await waitFor(() => document.querySelector('[data-testid="summary-fare"]'));
+      expect(fare.textContent).toBe(fareText);
+      expect(document.querySelector('[data-testid="summary-diff"]')?.textContent ?? null).toBe(diff);
+      expect(byText(document.body, 'على العدّاد') !== undefined).toBe(diff !== null);
+    },
+  );
 
   it('shows the distance measured on the phone when the server gave none', async () => {
     const world = createDriverWorld();
