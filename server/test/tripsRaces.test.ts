@@ -1,4 +1,3 @@
-import { measureTrack } from '@zofira/common/taximeter';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -167,16 +166,11 @@ describe('races, run for real with concurrent requests', () => {
     // A batch that lost to the end is refused; one that won is in the fare. Never stored after it.
     expect([200, 409]).toContain(late.statusCode);
     const detail = await office.call(office.admin, 'GET', `/admin/trips/${trip.id}`);
-    const route = detail.json().points as Array<{ lat: number; lng: number; recordedAt: string }>;
-    expect(route).toHaveLength(late.statusCode === 200 ? 502 : 501);
-    const measured = measureTrack(
-      route.map((p) => ({ lat: p.lat, lng: p.lng, timestamp: Date.parse(p.recordedAt) })),
-    );
-    expect(detail.json().trip).toMatchObject({
-      status: 'completed',
-      distanceM: measured.distanceM,
-      fareFinal: done.fareFinal,
-    });
-    expect(done.distanceM).toBe(measured.distanceM);
+    expect(detail.json().points).toHaveLength(late.statusCode === 200 ? 502 : 501);
+    // One straight line north, 0.0002° of latitude (22.239 m) per point, so the distance runs to the
+    // last point counted: 500 steps to point 501 are 11,119 m, and with the late point 502, 11,142 m.
+    const distanceM = late.statusCode === 200 ? 11_142 : 11_119;
+    expect(detail.json().trip).toMatchObject({ status: 'completed', distanceM, fareFinal: done.fareFinal });
+    expect(done.distanceM).toBe(distanceM);
   });
 });
