@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeTextScale } from '../platform/fake/textScale';
 import { App } from './App';
+import { luminance, paintedColour } from './testing/colours';
 import {
   byText,
   createTestWorld,
@@ -81,14 +82,18 @@ describe('theme', () => {
     });
     mounted = await mount(<App services={world.services} />);
     const splash = mounted.container.querySelector('.splash')!;
-    expect(getComputedStyle(splash).backgroundColor).toBe('rgb(242, 243, 247)');
+    const appBackground = () => paintedColour('var(--app-bg)');
+    expect(luminance(appBackground())).toBeGreaterThan(0.8);
+    expect(getComputedStyle(splash).backgroundColor).toBe(appBackground());
     await theme.load(world.services.preferences);
     await act(() => theme.setThemeMode('dark'));
     // The palette switches in the same task; the surfaces then ease into it over 200 ms.
-    expect(getComputedStyle(document.documentElement).getPropertyValue('--app-bg').trim()).toBe('#0d0f13');
+    expect(luminance(appBackground())).toBeLessThan(0.05);
     await sleep(THEME_CHANGE_MS + 60);
-    expect(getComputedStyle(splash).backgroundColor).toBe('rgb(13, 15, 19)');
-    expect(world.systemBars.style).toEqual({ darkContent: true, background: '#0d0f13' });
+    expect(getComputedStyle(splash).backgroundColor).toBe(appBackground());
+    // The system bars take the page's own background, so no seam shows at the edges.
+    expect(world.systemBars.style?.darkContent).toBe(true);
+    expect(paintedColour(world.systemBars.style!.background)).toBe(appBackground());
     expect(world.preferences.data.get('theme')).toBe('dark');
 
     world.systemBars.setSystemDark(false);

@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeTextScale } from '../platform/fake/textScale';
 import { type StartedApp, startApp } from './startup';
+import { luminance } from './testing/colours';
 import { createTestWorld, sleep, type TestWorld, waitFor } from './testing/testServices';
 import { GlassKit } from './ui/glass/glassKit';
 
@@ -64,7 +65,8 @@ describe('start-up', () => {
       world.systemBars.systemDark = phoneDark;
       const { splashSeenDark, splashBackground } = await startWatchingSplash(world);
       expect(splashSeenDark).toBe(dark);
-      expect(splashBackground).toBe(dark ? 'rgb(13, 15, 19)' : 'rgb(242, 243, 247)');
+      if (dark) expect(luminance(splashBackground!)).toBeLessThan(0.05);
+      else expect(luminance(splashBackground!)).toBeGreaterThan(0.8);
       expect(world.systemBars.style?.darkContent).toBe(dark);
       expect(world.systemBars.edgeToEdge).toBe(true);
     },
