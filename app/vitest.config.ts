@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { defaultClientConditions } from 'vite';
+import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 function findChromium(): string | undefined {
@@ -27,7 +27,9 @@ const quietFlags = [
 
 export default defineConfig({
   plugins: [react()],
+  // The shared package is read from its sources, in the page and in tests that run under Node alike.
   resolve: { conditions: ['source', ...defaultClientConditions] },
+  ssr: { resolve: { conditions: ['source', ...defaultServerConditions] } },
   define: {
     __API_BASE_URL__: JSON.stringify(''),
     __APP_VERSION_NAME__: JSON.stringify('0.0.0-test'),
