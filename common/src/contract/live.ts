@@ -5,7 +5,7 @@ import { Vehicle } from './fleet.js';
 import { Items } from './pages.js';
 import { PersonRef } from './refs.js';
 import { Trip, TripRef } from './trip.js';
-import { Closed, Instant, Latitude, Longitude, Nullable, Whole } from './wire.js';
+import { Closed, FixTime, Instant, Latitude, Longitude, Nullable, Whole } from './wire.js';
 
 /** A driver's last reported position; `at` is never later than when the server heard it. */
 export const DriverLocation = Closed({
@@ -76,17 +76,14 @@ export type DriverStatusBody = Static<typeof DriverStatusBody>;
 export const DriverStatusReply = Closed({ status: DriverStatus });
 export type DriverStatusReply = Static<typeof DriverStatusReply>;
 
-/**
- * The heartbeat: one position report. `recordedAt` is the phone's clock; a fix whose time cannot be
- * real is stamped with the server's own time instead, so a phone with a wrong clock stays online.
- */
+/** The heartbeat: one position report; a phone whose clock is far off still counts as online. */
 export const LocationReport = Closed({
   lat: Latitude,
   lng: Longitude,
   accuracyM: Type.Optional(Type.Number({ minimum: 0 })),
   heading: Type.Optional(Type.Number({ minimum: 0, maximum: 360 })),
   speedMps: Type.Optional(Type.Number({ minimum: 0 })),
-  recordedAt: Type.Optional(Type.String({ maxLength: 40 })),
+  recordedAt: Type.Optional(FixTime),
 });
 export type LocationReport = Static<typeof LocationReport>;
 

@@ -4,7 +4,7 @@ import { TripSource, TripStatus } from './enums.js';
 import { Tariff, Vehicle } from './fleet.js';
 import { Paged, PageNumber, PageSize } from './pages.js';
 import { GeoPoint, PersonRef, PlaceBody } from './refs.js';
-import { Closed, Id, Instant, Latitude, Longitude, Nullable, RowId, Whole } from './wire.js';
+import { Closed, FixTime, Id, Instant, Latitude, Longitude, Nullable, RowId, Whole } from './wire.js';
 
 /** A trip, with its people, car and tariff nested by value. */
 export const Trip = Closed({
@@ -83,10 +83,7 @@ export const DayKey = Type.String({ maxLength: 10 });
 
 const NonNegative = Type.Number({ minimum: 0 });
 
-/**
- * One GPS fix of the meter as the phone uploads it. The time is the phone's own, so it is checked
- * by the server (an impossible time refuses the batch with the point named) rather than by pattern.
- */
+/** One GPS fix of the meter as the phone uploads it. */
 export const TrackPoint = Closed({
   /** The point's sequence number within its trip; a batch sent twice adds nothing. */
   seq: Type.Integer({ minimum: 1, maximum: 10_000_000 }),
@@ -94,7 +91,7 @@ export const TrackPoint = Closed({
   lng: Longitude,
   accuracyM: Type.Optional(Nullable(NonNegative)),
   speedMps: Type.Optional(Nullable(NonNegative)),
-  recordedAt: Type.String({ maxLength: 40 }),
+  recordedAt: FixTime,
 });
 export type TrackPoint = Static<typeof TrackPoint>;
 

@@ -28,6 +28,15 @@ export const Instant = Type.Transform(Type.String({ pattern: INSTANT_PATTERN }))
   .Decode((text) => new Date(text))
   .Encode((instant) => instant.toISOString());
 
+/**
+ * The time of a GPS fix as the phone's own clock tells it. Phones keep their own clocks, so the
+ * server checks the text itself (a point whose time cannot be a real fix is refused by name, a
+ * heartbeat's is replaced by the server's time) instead of refusing the whole request by pattern.
+ */
+export const FixTime = Type.Transform(Type.String({ maxLength: 40 }))
+  .Decode((text) => new Date(text))
+  .Encode((instant) => instant.toISOString());
+
 /** The key of a stored row as the server answers it. */
 export const Id = Type.Integer();
 /** The key of a row as a request names it: one a database integer column can hold. */
