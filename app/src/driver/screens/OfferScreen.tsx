@@ -18,6 +18,7 @@ import type { DriverController } from '../driverController';
 import { dialCustomer } from '../navigation';
 import { DROPOFF_FALLBACK, distanceToPickup, PICKUP_FALLBACK, placeLabel } from './offerParts';
 import { useReasonSheet } from './reasonSheet';
+import { tellOpenOutcome } from './tellOpenOutcome';
 import { useWorkFacilities, type WorkFacilities } from './workFacilities';
 import './workScreens.css';
 
@@ -260,7 +261,7 @@ export function OfferScreen({ controller, onResult, facilities: given }: OfferSc
               label="الهاتف"
               icon={callOutline}
               value={phone}
-              onClick={() => void dialCustomer(facilities.openUri, phone)}
+              onClick={() => void tellOpenOutcome(dialCustomer(facilities.openUri, phone))}
             />
           )}
           {offer.notes?.trim() && (
