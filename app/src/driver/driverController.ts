@@ -15,6 +15,7 @@ import { ClosableStream } from './closableStream';
 import type { DriverApi, HistoryPage } from './driverApi';
 import { LocationTracker, type PositionFix, toPositionFix } from './locationTracker';
 import { OfferAlerts } from './offerAlerts';
+import { offerIsGone, offerTimeLeft } from './offerWindow';
 import { TripJournal } from './tripJournal';
 
 /** The six readiness flags of the phone, from the last probe. */
@@ -90,7 +91,6 @@ export const SIGN_OUT_OFFLINE_LIMIT_MS = 2_000;
 /** A platform fix younger than this (in whole minutes) is good enough as the car's position. */
 const LAST_KNOWN_MAX_MINUTES = 2;
 const CURRENT_POSITION_LIMIT_MS = 12_000;
-const DEFAULT_OFFER_WINDOW_MS = 60_000;
 
 const NO_STREET_POSITION = 'تعذّر تحديد موقعك. تأكد من تشغيل الموقع وانتظر لحظات.';
 const NO_RUNNING_TRIP = 'لا توجد رحلة جارية';
@@ -220,10 +220,9 @@ export class DriverController extends Observable {
     return offer;
   }
 
-  /** Milliseconds the driver still has to answer. */
+  /** Milliseconds the driver still has to answer, on the server's clock. */
   offerTimeLeft(trip: Trip): number {
-    if (!trip.offerExpiresAt) return DEFAULT_OFFER_WINDOW_MS;
-    return Math.max(0, trip.offerExpiresAt.getTime() - this.serverNow());
+    return offerTimeLeft(trip, this.serverNow());
   }
 
   // ---- lifecycle
@@ -567,9 +566,7 @@ export class DriverController extends Observable {
   // ---- internals
 
   private dismissIfGone(tripId: number, error: unknown): void {
-    if (error instanceof ApiException && (error.code === 'offer_expired' || error.code === 'invalid_state')) {
-      this.dismissOffer(tripId);
-    }
+    if (offerIsGone(error)) this.dismissOffer(tripId);
   }
 
   /** Position replies that travelled across the action would carry the state from before it. */

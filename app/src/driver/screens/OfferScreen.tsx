@@ -16,6 +16,7 @@ import type { Trip } from '../../core/records';
 import { type MapMarker, MapView, ownPositionMarker, pickupMarker } from '../../map';
 import type { DriverController } from '../driverController';
 import { dialCustomer } from '../navigation';
+import { OFFER_WINDOW_MS, offerIsGone } from '../offerWindow';
 import { DROPOFF_FALLBACK, distanceToPickup, PICKUP_FALLBACK, placeLabel } from './offerParts';
 import { useReasonSheet } from './reasonSheet';
 import { tellOpenOutcome } from './tellOpenOutcome';
@@ -24,8 +25,6 @@ import './workScreens.css';
 
 /** Often enough that the seconds never visibly lag, rare enough to cost nothing. */
 export const OFFER_TICK_MS = 250;
-/** The bar's full length: the server's answer window. */
-const OFFER_WINDOW_MS = 60_000;
 /** From here on the countdown turns red. */
 const HURRY_BELOW_MS = 11_000;
 const OFFER_MAP_ZOOM = 15;
@@ -38,11 +37,6 @@ export interface OfferScreenProps {
   /** True once the offer became the driver's trip; false for every other way the screen closes. */
   onResult?: (accepted: boolean) => void;
   facilities?: Partial<WorkFacilities>;
-}
-
-/** An answer that means the offer is no longer the driver's to take. */
-function offerIsGone(error: ApiException): boolean {
-  return error.code === 'offer_expired' || error.code === 'invalid_state';
 }
 
 /** The full-screen trip offer with its answer countdown; it closes itself once the offer is over. */
