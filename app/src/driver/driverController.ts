@@ -9,41 +9,22 @@ import type { GeolocationService } from '../platform/geolocation';
 import type { Haptics } from '../platform/haptics';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { LocalNotifications } from '../platform/notifications';
-import { isPermissionGranted, type PermissionKind, type PermissionsService } from '../platform/permissions';
+import type { PermissionsService } from '../platform/permissions';
 import type { Preferences } from '../platform/preferences';
 import { ClosableStream } from './closableStream';
 import type { DriverApi, HistoryPage } from './driverApi';
 import { LocationTracker, type PositionFix, toPositionFix } from './locationTracker';
 import { OfferAlerts } from './offerAlerts';
 import { offerIsGone, offerTimeLeft } from './offerWindow';
+import {
+  INITIAL_READINESS,
+  isLocationReady,
+  LocationNotReady,
+  type PhoneReadiness,
+  ReadinessProbe,
+  sameReadiness,
+} from './phoneReadiness';
 import { TripJournal } from './tripJournal';
-
-/** The six readiness flags of the phone, from the last probe. */
-export interface PhoneReadiness {
-  readonly probed: boolean;
-  readonly locationWhenInUse: boolean;
-  readonly locationAlways: boolean;
-  readonly notifications: boolean;
-  readonly batteryUnrestricted: boolean;
-  readonly locationServiceOn: boolean;
-}
-
-export const INITIAL_READINESS: PhoneReadiness = {
-  probed: false,
-  locationWhenInUse: false,
-  locationAlways: false,
-  notifications: false,
-  batteryUnrestricted: false,
-  locationServiceOn: true,
-};
-
-export function isLocationReady(r: PhoneReadiness): boolean {
-  return r.locationWhenInUse && r.locationServiceOn;
-}
-
-export function isFullyReady(r: PhoneReadiness): boolean {
-  return isLocationReady(r) && r.locationAlways && r.notifications && r.batteryUnrestricted;
-}
 
 /** The last trip ended on this phone, for the completion summary. */
 export interface TripEndResult {
@@ -52,14 +33,6 @@ export interface TripEndResult {
   readonly fareDevice: number | null;
   readonly distanceM: number;
   readonly durationS: number;
-}
-
-/** Going available or starting a street trip needs the location permission and service. */
-export class LocationNotReady extends Error {
-  override readonly name = 'LocationNotReady';
-  constructor() {
-    super('يلزم السماح بالموقع أولاً');
-  }
 }
 
 /** What the controller needs of the session: its status and its change notifications. */
@@ -95,10 +68,6 @@ const CURRENT_POSITION_LIMIT_MS = 12_000;
 const NO_STREET_POSITION = 'تعذّر تحديد موقعك. تأكد من تشغيل الموقع وانتظر لحظات.';
 const NO_RUNNING_TRIP = 'لا توجد رحلة جارية';
 
-function sameReadiness(a: PhoneReadiness, b: PhoneReadiness): boolean {
-  return (Object.keys(a) as Array<keyof PhoneReadiness>).every((k) => a[k] === b[k]);
-}
-
 /**
  * The one state holder of the driver side: availability, the offer addressed to the driver, the
  * active trip and its meter. It turns the driver's taps into server calls and stays in step with
@@ -129,8 +98,8 @@ export class DriverController extends Observable {
 
   private readonly auth: SessionStatusSource;
   private readonly preferences: Preferences;
+  private readonly probe: ReadinessProbe;
   private readonly geolocation: GeolocationService;
-  private readonly permissions: PermissionsService;
   private readonly clock: Clock;
   private readonly timers: Timers;
 
@@ -139,8 +108,8 @@ export class DriverController extends Observable {
     this.api = deps.api;
     this.auth = deps.auth;
     this.preferences = deps.preferences;
+    this.probe = new ReadinessProbe(deps.permissions, deps.geolocation);
     this.geolocation = deps.geolocation;
-    this.permissions = deps.permissions;
     this.clock = deps.clock;
     this.timers = deps.timers;
     this.tracker = new LocationTracker(
@@ -279,31 +248,12 @@ export class DriverController extends Observable {
   // ---- readiness and position
 
   async refreshReadiness(): Promise<PhoneReadiness> {
-    const next = await this.probeReadiness();
+    const next = await this.probe.probe();
     if (!sameReadiness(next, this._readiness)) {
       this._readiness = next;
       if (!this.disposed) this.notify();
     }
     return next;
-  }
-
-  private async probeReadiness(): Promise<PhoneReadiness> {
-    try {
-      await this.permissions.status('locationWhenInUse');
-    } catch {
-      return INITIAL_READINESS;
-    }
-    const serviceOn = await this.geolocation.isServiceEnabled().catch(() => true);
-    const granted = (kind: PermissionKind) =>
-      this.permissions.status(kind).then(isPermissionGranted, () => false);
-    return {
-      probed: true,
-      locationWhenInUse: await granted('locationWhenInUse'),
-      locationAlways: await granted('locationAlways'),
-      notifications: await granted('notifications'),
-      batteryUnrestricted: await granted('batteryOptimization'),
-      locationServiceOn: serviceOn,
-    };
   }
 
   async refreshPosition(): Promise<PositionFix | null> {
@@ -522,45 +472,36 @@ export class DriverController extends Observable {
   // ---- permission requests of the readiness walkthrough
 
   async requestLocationPermission(): Promise<boolean> {
-    const granted = await this.request('locationWhenInUse');
+    const granted = await this.probe.request('locationWhenInUse');
     await this.refreshReadiness();
     if (granted) await this.refreshPosition();
     return granted;
   }
 
   async requestBackgroundLocation(): Promise<boolean> {
-    let granted = true;
-    const whenInUse = await this.permissions
-      .status('locationWhenInUse')
-      .then(isPermissionGranted, () => false);
-    if (!whenInUse) granted = await this.request('locationWhenInUse');
-    if (granted) granted = await this.request('locationAlways');
+    const granted = await this.probe.requestBackgroundLocation();
     await this.refreshReadiness();
     return granted;
   }
 
   async requestNotifications(): Promise<boolean> {
-    const granted = await this.request('notifications');
+    const granted = await this.probe.request('notifications');
     await this.refreshReadiness();
     return granted;
   }
 
   async requestBatteryExemption(): Promise<boolean> {
-    const granted = await this.request('batteryOptimization');
+    const granted = await this.probe.request('batteryOptimization');
     await this.refreshReadiness();
     return granted;
   }
 
-  async openAppSettings(): Promise<void> {
-    await this.permissions.openAppSettings().catch(() => undefined);
+  openAppSettings(): Promise<void> {
+    return this.probe.openAppSettings();
   }
 
-  async openLocationSettings(): Promise<void> {
-    await this.permissions.openLocationSettings().catch(() => undefined);
-  }
-
-  private request(kind: PermissionKind): Promise<boolean> {
-    return this.permissions.request(kind).then(isPermissionGranted, () => false);
+  openLocationSettings(): Promise<void> {
+    return this.probe.openLocationSettings();
   }
 
   // ---- internals
