@@ -12,7 +12,8 @@ import { FakeNotifications } from '../platform/fake/notifications';
 import { FakePermissions } from '../platform/fake/permissions';
 import { FakePreferences } from '../platform/fake/preferences';
 import { DriverApi, type DriverHttp } from './driverApi';
-import { ACTIVE_TRIP_KEY, AVAILABLE_KEY, DriverController } from './driverController';
+import { DriverController } from './driverController';
+import { ACTIVE_TRIP_KEY, AVAILABLE_KEY } from './driverPreferences';
 import { chunkKey, encodeMeta, JOURNAL_META_KEY } from './journalStorage';
 import { LocationNotReady } from './phoneReadiness';
 

@@ -2,8 +2,7 @@ import type { MeterReading } from '@zofira/common/taximeter';
 import { ApiException } from '../core/api/apiException';
 import type { Clock, TimerHandle, Timers } from '../core/clock';
 import { Observable } from '../core/observable';
-import { parseTrip, type Trip, type TripTotals, tripToJson } from '../core/records';
-import { readObject } from '../core/records/readers';
+import type { Trip, TripTotals } from '../core/records';
 import type { AuthStatus } from '../core/session/authController';
 import type { GeolocationService } from '../platform/geolocation';
 import type { Haptics } from '../platform/haptics';
@@ -13,6 +12,7 @@ import type { PermissionsService } from '../platform/permissions';
 import type { Preferences } from '../platform/preferences';
 import { ClosableStream } from './closableStream';
 import type { DriverApi, HistoryPage } from './driverApi';
+import { DriverPreferences } from './driverPreferences';
 import { LocationTracker, type PositionFix, toPositionFix } from './locationTracker';
 import { OfferAlerts } from './offerAlerts';
 import { offerIsGone, offerTimeLeft } from './offerWindow';
@@ -54,9 +54,6 @@ export interface DriverControllerDeps {
   timers: Timers;
 }
 
-export const AVAILABLE_KEY = 'zofira.driver.available';
-export const ACTIVE_TRIP_KEY = 'zofira.driver.activeTrip';
-
 /** Recorded points go up in batches, so the office can follow a trip without a request per fix. */
 export const POINT_UPLOAD_PERIOD_MS = 25_000;
 /** The offline report at sign-out must not hold the sign-out up for long on a dead network. */
@@ -93,11 +90,10 @@ export class DriverController extends Observable {
   private disposed = false;
   private readonly dismissedOffers = new Set<number>();
   private authStatus: AuthStatus;
-  private prefQueue: Promise<void> = Promise.resolve();
   private readonly unsubscribers: Array<() => void> = [];
 
   private readonly auth: SessionStatusSource;
-  private readonly preferences: Preferences;
+  private readonly stored: DriverPreferences;
   private readonly probe: ReadinessProbe;
   private readonly geolocation: GeolocationService;
   private readonly clock: Clock;
@@ -107,7 +103,7 @@ export class DriverController extends Observable {
     super();
     this.api = deps.api;
     this.auth = deps.auth;
-    this.preferences = deps.preferences;
+    this.stored = new DriverPreferences(deps.preferences);
     this.probe = new ReadinessProbe(deps.permissions, deps.geolocation);
     this.geolocation = deps.geolocation;
     this.clock = deps.clock;
@@ -205,12 +201,11 @@ export class DriverController extends Observable {
     const restoredId = await this.journal.restore().catch(() => null);
     if (this.disposed) return;
     if (restoredId !== null) {
-      const stored = await this.readPref(ACTIVE_TRIP_KEY);
-      const trip = parseStoredTrip(stored);
+      const trip = await this.stored.storedTrip();
       // A stored trip without its journal would run a meter from zero: the server's answer decides.
       if (!this.disposed && trip && trip.id === restoredId) this.setActiveTrip(trip, true);
     }
-    if ((await this.readPref(AVAILABLE_KEY)) === '1' && isLocationReady(this._readiness) && !this.disposed) {
+    if ((await this.stored.wasAvailable()) && isLocationReady(this._readiness) && !this.disposed) {
       this._available = true;
       this.applyTrackingMode();
       this.api.setStatus('available').catch(() => undefined);
@@ -295,7 +290,7 @@ export class DriverController extends Observable {
       if (!isLocationReady(readiness)) throw new LocationNotReady();
       await this.api.setStatus('available');
       this._available = true;
-      this.writePref(AVAILABLE_KEY, '1');
+      this.stored.rememberAvailable(true);
     } else {
       try {
         await this.api.setStatus('offline');
@@ -304,7 +299,7 @@ export class DriverController extends Observable {
         if (!(error instanceof ApiException && error.code === 'network')) throw error;
       }
       this._available = false;
-      this.removePref(AVAILABLE_KEY);
+      this.stored.rememberAvailable(false);
     }
     this.applyTrackingMode();
     this.notify();
@@ -320,7 +315,7 @@ export class DriverController extends Observable {
     this._available = false;
     this.tracker.stop();
     this.cancelPointUpload();
-    this.removePref(AVAILABLE_KEY);
+    this.stored.rememberAvailable(false);
     if (!this.disposed) this.notify();
   }
 
@@ -339,8 +334,7 @@ export class DriverController extends Observable {
     this._lastEnd = null;
     this.knownPosition = null;
     this.dismissedOffers.clear();
-    this.removePref(AVAILABLE_KEY);
-    this.removePref(ACTIVE_TRIP_KEY);
+    this.stored.forget();
     void this.alerts.cancelOffer();
     await this.journal.reset().catch(() => undefined);
     if (!this.disposed) this.notify();
@@ -545,10 +539,7 @@ export class DriverController extends Observable {
     if (previous && !trip && !ownAction) {
       this.postMessage('أُلغيت الرحلة ' + previous.code + ' من المكتب');
     }
-    if (previous?.id !== trip?.id || previous?.status !== trip?.status) {
-      if (trip) this.writePref(ACTIVE_TRIP_KEY, JSON.stringify(tripToJson(trip)));
-      else this.removePref(ACTIVE_TRIP_KEY);
-    }
+    if (previous?.id !== trip?.id || previous?.status !== trip?.status) this.stored.rememberTrip(trip);
     this.applyTrackingMode();
     if (!this.disposed) this.notify();
   }
@@ -569,32 +560,5 @@ export class DriverController extends Observable {
   private cancelPointUpload(): void {
     if (this.pointUploadTimer !== null) this.timers.clearInterval(this.pointUploadTimer);
     this.pointUploadTimer = null;
-  }
-
-  private async readPref(key: string): Promise<string | null> {
-    try {
-      return await this.preferences.get(key);
-    } catch {
-      return null;
-    }
-  }
-
-  // Queued so that a write and a later removal of the same key reach the store in that order.
-  private writePref(key: string, value: string): void {
-    this.prefQueue = this.prefQueue.then(() => this.preferences.set(key, value)).catch(() => undefined);
-  }
-
-  private removePref(key: string): void {
-    this.prefQueue = this.prefQueue.then(() => this.preferences.remove(key)).catch(() => undefined);
-  }
-}
-
-function parseStoredTrip(text: string | null): Trip | null {
-  if (!text) return null;
-  try {
-    const json = readObject(JSON.parse(text));
-    return json ? parseTrip(json) : null;
-  } catch {
-    return null;
   }
 }
