@@ -519,3 +519,88 @@ describe('DriverController readiness', () => {
     expect(t.controller.readiness.locationAlways).toBe(true);
   });
 });
+
+describe('DriverController phase', () => {
+  const phases = (t: ReturnType<typeof setup>) => {
+    const seen: string[] = [];
+    t.controller.subscribe(() => {
+      if (seen.at(-1) !== t.controller.phase) seen.push(t.controller.phase);
+    });
+    return seen;
+  };
+
+  it('walks offline, available, offered, on a trip, ending and back to available as the server answers', async () => {
+    const t = setup();
+    await t.controller.start();
+    const seen = phases(t);
+    expect(t.controller.phase).toBe('offline');
+    await t.controller.setAvailable(true);
+    t.geo.emit(t.fix());
+    t.replyWith(tripJson(50, 'pending'));
+    await t.clock.advance(15_000);
+    const running = tripJson(50, 'in_progress', { startedAt: new Date(t.clock.now()).toISOString() });
+    t.server.on('POST /driver/trips/50/accept', () => ({ trip: running }));
+    t.replyWith(null, running);
+    await t.controller.acceptOffer();
+    const endAnswer = deferred<ApiJson>();
+    t.server.on('POST /driver/trips/50/end', () => endAnswer.promise);
+    const ending = t.controller.endTrip();
+    await flushPromises();
+    expect(t.controller.phase).toBe('ending');
+    // Going offline or starting a street trip waits until the end is settled.
+    await t.controller.setAvailable(false);
+    await t.controller.startStreetTrip('', '');
+    expect(t.server.count('POST /driver/status')).toBe(1);
+    expect(t.server.count('POST /driver/trips/street')).toBe(0);
+    await expect(t.controller.endTrip()).rejects.toMatchObject({ code: 'invalid_state' });
+    t.replyWith(null, null);
+    endAnswer.resolve({ trip: { ...running, status: 'completed', fareFinal: 10_000 } });
+    await ending;
+    expect(seen).toEqual(['available', 'offered', 'onTrip', 'ending', 'available']);
+  });
+
+  it('goes back on the trip when the end fails, and to offline after a street trip begun offline', async () => {
+    const t = setup();
+    await t.controller.start();
+    t.geo.currentFix = { lat: 33.49, lng: 36.28, timestamp: t.clock.now(), accuracy: 8 };
+    const running = tripJson(51, 'in_progress', { source: 'street', startedAt: new Date(T0).toISOString() });
+    t.server.on('POST /driver/trips/street', () => ({ trip: running }));
+    await t.controller.startStreetTrip('', '');
+    expect(t.controller.phase).toBe('onTrip');
+    t.server.on('POST /driver/trips/51/end', () => {
+      throw new ApiException('http_500', 'الخادم غير متاح حالياً، حاول بعد قليل', 500);
+    });
+    await expect(t.controller.endTrip()).rejects.toMatchObject({ code: 'http_500' });
+    expect(t.controller.phase).toBe('onTrip');
+    t.server.on('POST /driver/trips/51/end', () => ({ trip: { ...running, status: 'completed' } }));
+    await t.controller.endTrip();
+    expect(t.controller.phase).toBe('offline');
+  });
+
+  it('keeps an offer listed during a trip behind it, and shows it once the office takes the trip away', async () => {
+    const t = await availableDriver();
+    t.replyWith(tripJson(53, 'pending'), tripJson(52, 'accepted'));
+    await t.clock.advance(15_000);
+    expect(t.controller.phase).toBe('onTrip');
+    t.replyWith(tripJson(53, 'pending'), null);
+    await t.clock.advance(15_000);
+    expect(t.messages).toEqual(['أُلغيت الرحلة Z-52 من المكتب']);
+    expect(t.controller.phase).toBe('offered');
+    t.replyWith(null, null);
+    await t.clock.advance(15_000);
+    expect(t.controller.phase).toBe('available');
+  });
+
+  it('a stored availability comes back as available; sign-out ends in offline', async () => {
+    const t = setup({ prefs: { [AVAILABLE_KEY]: '1' } });
+    await t.controller.start();
+    expect(t.controller.phase).toBe('available');
+    t.geo.emit(t.fix());
+    t.replyWith(tripJson(54, 'pending'));
+    await t.clock.advance(15_000);
+    expect(t.controller.phase).toBe('offered');
+    t.session.set('signedOut');
+    await flushPromises();
+    expect(t.controller.phase).toBe('offline');
+  });
+});

@@ -12,6 +12,7 @@ import type { PermissionsService } from '../platform/permissions';
 import type { Preferences } from '../platform/preferences';
 import { ClosableStream } from './closableStream';
 import type { DriverApi, HistoryPage } from './driverApi';
+import { allows, type DriverEvent, type DriverPhase, nextPhase, restingPhase } from './driverPhase';
 import { DriverPreferences } from './driverPreferences';
 import { LocationTracker, type PositionFix, toPositionFix } from './locationTracker';
 import { OfferAlerts } from './offerAlerts';
@@ -78,6 +79,8 @@ export class DriverController extends Observable {
   readonly messages = new ClosableStream<string>();
   readonly offerTaps = new ClosableStream<number>();
 
+  private _phase: DriverPhase = 'offline';
+  /** The driver's own choice; it outlasts a trip, after which the driver is available again or not. */
   private _available = false;
   private _offer: Trip | null = null;
   private _activeTrip: Trip | null = null;
@@ -85,7 +88,6 @@ export class DriverController extends Observable {
   private _readiness: PhoneReadiness = INITIAL_READINESS;
   private knownPosition: PositionFix | null = null;
   private pointUploadTimer: TimerHandle | null = null;
-  private ending = false;
   private started = false;
   private disposed = false;
   private readonly dismissedOffers = new Set<number>();
@@ -139,6 +141,10 @@ export class DriverController extends Observable {
   }
 
   // ---- state read by the screens
+
+  get phase(): DriverPhase {
+    return this._phase;
+  }
 
   get available(): boolean {
     return this._available;
@@ -207,6 +213,7 @@ export class DriverController extends Observable {
     }
     if ((await this.stored.wasAvailable()) && isLocationReady(this._readiness) && !this.disposed) {
       this._available = true;
+      this.move('goAvailable');
       this.applyTrackingMode();
       this.api.setStatus('available').catch(() => undefined);
     }
@@ -283,14 +290,14 @@ export class DriverController extends Observable {
 
   // ---- availability
 
+  /** Does nothing during a trip: the driver is busy, whatever they chose. */
   async setAvailable(available: boolean): Promise<void> {
-    if (this._activeTrip) return;
+    const event = available ? 'goAvailable' : 'goOffline';
+    if (!allows(this._phase, event)) return;
     if (available) {
       const readiness = await this.refreshReadiness();
       if (!isLocationReady(readiness)) throw new LocationNotReady();
       await this.api.setStatus('available');
-      this._available = true;
-      this.stored.rememberAvailable(true);
     } else {
       try {
         await this.api.setStatus('offline');
@@ -298,9 +305,11 @@ export class DriverController extends Observable {
         // Offline locally all the same: the server drops a silent driver on its own.
         if (!(error instanceof ApiException && error.code === 'network')) throw error;
       }
-      this._available = false;
-      this.stored.rememberAvailable(false);
     }
+    this._available = available;
+    this.stored.rememberAvailable(available);
+    // A trip that came in meanwhile keeps its phase; the choice applies once it is over.
+    this.move(event);
     this.applyTrackingMode();
     this.notify();
   }
@@ -313,6 +322,7 @@ export class DriverController extends Observable {
     await Promise.race([this.api.setStatus('offline').catch(() => undefined), limit]);
     this.timers.clearTimeout(timer);
     this._available = false;
+    this.move('goOffline');
     this.tracker.stop();
     this.cancelPointUpload();
     this.stored.rememberAvailable(false);
@@ -334,6 +344,7 @@ export class DriverController extends Observable {
     this._lastEnd = null;
     this.knownPosition = null;
     this.dismissedOffers.clear();
+    this.move('signOut');
     this.stored.forget();
     void this.alerts.cancelOffer();
     await this.journal.reset().catch(() => undefined);
@@ -345,6 +356,7 @@ export class DriverController extends Observable {
   dismissOffer(tripId: number): void {
     this.dismissedOffers.add(tripId);
     if (this._offer?.id === tripId) this._offer = null;
+    if (!this.offerHeld()) this.move('offerGone');
     void this.alerts.cancelOffer();
     if (!this.disposed) this.notify();
   }
@@ -369,8 +381,9 @@ export class DriverController extends Observable {
     if (!offer) return;
     try {
       const trip = await this.runTripAction(() => this.api.accept(offer.id));
-      this.dismissOffer(offer.id);
+      // The trip first, so the driver goes from offered straight to the trip, never available between.
       this.setActiveTrip(trip, true);
+      this.dismissOffer(offer.id);
     } catch (error) {
       this.dismissIfGone(offer.id, error);
       throw error;
@@ -412,7 +425,7 @@ export class DriverController extends Observable {
   }
 
   async startStreetTrip(customerName: string, customerPhone: string): Promise<void> {
-    if (this._activeTrip) return;
+    if (!allows(this._phase, 'tripBegins')) return;
     const readiness = await this.refreshReadiness();
     if (!isLocationReady(readiness)) throw new LocationNotReady();
     const fix = this.tracker.latestFix.value ?? this.knownPosition ?? (await this.oneShotFix());
@@ -427,8 +440,10 @@ export class DriverController extends Observable {
 
   async endTrip(): Promise<TripEndResult> {
     const trip = this._activeTrip;
-    if (trip?.status !== 'inProgress') throw new ApiException('invalid_state', NO_RUNNING_TRIP);
-    this.ending = true;
+    if (trip?.status !== 'inProgress' || !allows(this._phase, 'endBegins')) {
+      throw new ApiException('invalid_state', NO_RUNNING_TRIP);
+    }
+    this.move('endBegins');
     try {
       const finished = await this.runTripAction(() =>
         this.journal.finishTrip(trip, [this.tracker.latestFix.value, this.knownPosition]),
@@ -446,7 +461,9 @@ export class DriverController extends Observable {
       await this.journal.reset();
       return result;
     } finally {
-      this.ending = false;
+      // A trip still held means the end failed and the trip goes on.
+      this.move(this._activeTrip ? 'endFailed' : 'endDone');
+      if (!this.disposed) this.notify();
     }
   }
 
@@ -500,6 +517,16 @@ export class DriverController extends Observable {
 
   // ---- internals
 
+  private move(event: DriverEvent): void {
+    const next = nextPhase(this._phase, event, restingPhase(this.offerHeld(), this._available));
+    if (next !== null) this._phase = next;
+  }
+
+  /** An offer the server listed and the driver has not answered (its window may have run out). */
+  private offerHeld(): boolean {
+    return this._offer !== null && !this.dismissedOffers.has(this._offer.id);
+  }
+
   private dismissIfGone(tripId: number, error: unknown): void {
     if (offerIsGone(error)) this.dismissOffer(tripId);
   }
@@ -523,6 +550,7 @@ export class DriverController extends Observable {
   private setOffer(trip: Trip | null): void {
     const previous = this._offer;
     this._offer = trip;
+    this.move(this.offerHeld() ? 'offer' : 'offerGone');
     if (trip && trip.id !== previous?.id && !this.dismissedOffers.has(trip.id)) this.alerts.alert(trip);
     if (!trip && previous) void this.alerts.cancelOffer();
     if (!this.disposed) this.notify();
@@ -531,9 +559,11 @@ export class DriverController extends Observable {
   private setActiveTrip(trip: Trip | null, ownAction = false): void {
     const previous = this._activeTrip;
     this._activeTrip = trip;
+    this.move(trip ? 'tripBegins' : 'tripGone');
     if (trip?.status === 'inProgress') {
       void this.journal.beginTrip(trip, this.lastPosition);
-    } else if (this.journal.tripId !== null && this.journal.tripId !== trip?.id && !this.ending) {
+    } else if (this.journal.tripId !== null && this.journal.tripId !== trip?.id && this._phase !== 'ending') {
+      // While ending, the end clears the journal itself once the server has the whole track.
       void this.journal.reset();
     }
     if (previous && !trip && !ownAction) {
