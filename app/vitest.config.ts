@@ -61,6 +61,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // The same switch as the browser flows' pictures: screenshot tests run only when it is set.
+          env: { E2E_SCREENSHOTS: process.env.E2E_SCREENSHOTS ?? '' },
           // One page at a time: Chromium pauses animations in pages it does not show, and Ionic's
           // overlays and the theme change only finish when their animation does.
           fileParallelism: false,
