@@ -25,7 +25,7 @@ import {
   ReadinessProbe,
   sameReadiness,
 } from './phoneReadiness';
-import { TripJournal } from './tripJournal';
+import { POINT_UPLOAD_PERIOD_MS, TripJournal } from './tripJournal';
 
 /** The last trip ended on this phone, for the completion summary. */
 export interface TripEndResult {
@@ -55,8 +55,6 @@ export interface DriverControllerDeps {
   timers: Timers;
 }
 
-/** Recorded points go up in batches, so the office can follow a trip without a request per fix. */
-export const POINT_UPLOAD_PERIOD_MS = 25_000;
 /** The offline report at sign-out must not hold the sign-out up for long on a dead network. */
 export const SIGN_OUT_OFFLINE_LIMIT_MS = 2_000;
 /** A platform fix younger than this (in whole minutes) is good enough as the car's position. */
