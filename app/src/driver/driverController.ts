@@ -65,9 +65,10 @@ const NO_STREET_POSITION = 'تعذّر تحديد موقعك. تأكد من تش
 const NO_RUNNING_TRIP = 'لا توجد رحلة جارية';
 
 /**
- * The one state holder of the driver side: availability, the offer addressed to the driver, the
- * active trip and its meter. It turns the driver's taps into server calls and stays in step with
- * the server through the tracker's position replies and the explicit current-trips query.
+ * The one state holder of the driver side: its phase, the driver's availability, the offer
+ * addressed to the driver, the active trip and its meter. It turns the driver's taps into server
+ * calls and stays in step with the server through the tracker's position replies and the explicit
+ * current-trips query. The phase moves only through the table in `driverPhase.ts`.
  */
 export class DriverController extends Observable {
   readonly api: DriverApi;
