@@ -1,150 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiJson } from '../core/api/apiClient';
 import { ApiException, NETWORK_MESSAGE } from '../core/api/apiException';
-import { Observable } from '../core/observable';
 import { parseTrip, type Trip, tripToJson } from '../core/records';
-import type { AuthStatus } from '../core/session/authController';
-import { FakeClock, flushPromises } from '../core/testing/fakeClock';
-import { FakeGeolocation } from '../platform/fake/geolocation';
-import { FakeHaptics } from '../platform/fake/haptics';
-import { FakeLifecycle } from '../platform/fake/lifecycle';
-import { FakeNotifications } from '../platform/fake/notifications';
-import { FakePermissions } from '../platform/fake/permissions';
-import { FakePreferences } from '../platform/fake/preferences';
-import { DriverApi, type DriverHttp } from './driverApi';
-import { ACTIVE_TRIP_KEY, AVAILABLE_KEY, DriverController, LocationNotReady } from './driverController';
+import { flushPromises } from '../core/testing/fakeClock';
+import { ACTIVE_TRIP_KEY, AVAILABLE_KEY } from './driverPreferences';
 import { chunkKey, encodeMeta, JOURNAL_META_KEY } from './journalStorage';
-
-type Handler = (body: unknown, query: Record<string, unknown>) => ApiJson | Promise<ApiJson>;
-
-/** A scripted server: one handler per "METHOD path"; every call is kept for the test to read. */
-class ScriptedServer implements DriverHttp {
-  readonly calls: Array<{ route: string; body: unknown }> = [];
-  readonly routes = new Map<string, Handler>();
-
-  on(route: string, handler: Handler): this {
-    this.routes.set(route, handler);
-    return this;
-  }
-
-  count(route: string): number {
-    return this.calls.filter((c) => c.route === route).length;
-  }
-
-  async get(path: string, query: Record<string, unknown> = {}): Promise<ApiJson> {
-    return this.call(`GET ${path}`, undefined, query);
-  }
-
-  async post(path: string, body: unknown = {}): Promise<ApiJson> {
-    return this.call(`POST ${path}`, body, {});
-  }
-
-  private async call(route: string, body: unknown, query: Record<string, unknown>): Promise<ApiJson> {
-    this.calls.push({ route, body });
-    const handler = this.routes.get(route);
-    if (!handler) throw new ApiException('http_404', 'غير موجود', 404);
-    return handler(body, query);
-  }
-}
-
-class FakeSession extends Observable {
-  constructor(public status: AuthStatus = 'signedIn') {
-    super();
-  }
-  set(status: AuthStatus): void {
-    this.status = status;
-    this.notify();
-  }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
-const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
-const tariff = {
-  id: 1,
-  name: 'عادي',
-  baseFare: 5000,
-  perKm: 2000,
-  perMinute: 100,
-  minimumFare: 10000,
-  roundTo: 500,
-};
-
-function tripJson(id: number, status: string, extra: Record<string, unknown> = {}): ApiJson {
-  return { id, code: `Z-${id}`, status, source: 'dispatch', createdAt: new Date(T0).toISOString(), ...extra };
-}
-
-function setup(options: { prefs?: Record<string, string>; lifecycle?: 'resumed' | 'hidden' } = {}) {
-  const clock = new FakeClock(T0);
-  const server = new ScriptedServer()
-    .on('POST /driver/status', () => ({}))
-    .on('GET /driver/trips/current', () => ({ pendingTrip: null, activeTrip: null }))
-    .on('POST /driver/location', () => ({
-      status: 'available',
-      serverTime: new Date(clock.now()).toISOString(),
-    }));
-  const geo = new FakeGeolocation();
-  const permissions = new FakePermissions().grantAll();
-  const notifications = new FakeNotifications();
-  const haptics = new FakeHaptics();
-  const lifecycle = new FakeLifecycle(options.lifecycle ?? 'resumed');
-  const preferences = new FakePreferences(options.prefs);
-  const session = new FakeSession();
-  const controller = new DriverController({
-    api: new DriverApi(server),
-    auth: session,
-    preferences,
-    geolocation: geo,
-    permissions,
-    notifications,
-    haptics,
-    lifecycle,
-    clock,
-    timers: clock,
-  });
-  const messages: string[] = [];
-  controller.messages.listen((m) => messages.push(m));
-  const fix = (lat = 33.5, lng = 36.3) => ({ lat, lng, timestamp: clock.now(), accuracy: 5 });
-  /** The next position report answers with these trips. */
-  const replyWith = (pendingTrip: ApiJson | null, activeTrip: ApiJson | null = null) =>
-    server.on('POST /driver/location', () => ({
-      status: 'available',
-      pendingTrip,
-      activeTrip,
-      serverTime: new Date(clock.now()).toISOString(),
-    }));
-  return {
-    clock,
-    server,
-    geo,
-    permissions,
-    notifications,
-    haptics,
-    lifecycle,
-    preferences,
-    session,
-    controller,
-    messages,
-    fix,
-    replyWith,
-  };
-}
-
-/** Started, available, with a first fix reported. */
-async function availableDriver(options: Parameters<typeof setup>[0] = {}) {
-  const t = setup(options);
-  await t.controller.start();
-  await t.controller.setAvailable(true);
-  t.geo.emit(t.fix());
-  await flushPromises();
-  return t;
-}
+import { LocationNotReady } from './phoneReadiness';
+import {
+  availableDriver,
+  type DriverSetup,
+  deferred,
+  setup,
+  T0,
+  tariff,
+  tripJson,
+} from './testing/driverHarness';
 
 describe('DriverController offers', () => {
   it('alerts a new offer once, and never shows or alerts it again after it was answered', async () => {
@@ -515,5 +385,90 @@ describe('DriverController readiness', () => {
     expect(await t.controller.requestBackgroundLocation()).toBe(true);
     expect(t.permissions.requested).toEqual(['locationWhenInUse', 'locationWhenInUse', 'locationAlways']);
     expect(t.controller.readiness.locationAlways).toBe(true);
+  });
+});
+
+describe('DriverController phase', () => {
+  const phases = (t: DriverSetup) => {
+    const seen: string[] = [];
+    t.controller.subscribe(() => {
+      if (seen.at(-1) !== t.controller.phase) seen.push(t.controller.phase);
+    });
+    return seen;
+  };
+
+  it('walks offline, available, offered, on a trip, ending and back to available as the server answers', async () => {
+    const t = setup();
+    await t.controller.start();
+    const seen = phases(t);
+    expect(t.controller.phase).toBe('offline');
+    await t.controller.setAvailable(true);
+    t.geo.emit(t.fix());
+    t.replyWith(tripJson(50, 'pending'));
+    await t.clock.advance(15_000);
+    const running = tripJson(50, 'in_progress', { startedAt: new Date(t.clock.now()).toISOString() });
+    t.server.on('POST /driver/trips/50/accept', () => ({ trip: running }));
+    t.replyWith(null, running);
+    await t.controller.acceptOffer();
+    const endAnswer = deferred<ApiJson>();
+    t.server.on('POST /driver/trips/50/end', () => endAnswer.promise);
+    const ending = t.controller.endTrip();
+    await flushPromises();
+    expect(t.controller.phase).toBe('ending');
+    // Going offline or starting a street trip waits until the end is settled.
+    await t.controller.setAvailable(false);
+    await t.controller.startStreetTrip('', '');
+    expect(t.server.count('POST /driver/status')).toBe(1);
+    expect(t.server.count('POST /driver/trips/street')).toBe(0);
+    await expect(t.controller.endTrip()).rejects.toMatchObject({ code: 'invalid_state' });
+    t.replyWith(null, null);
+    endAnswer.resolve({ trip: { ...running, status: 'completed', fareFinal: 10_000 } });
+    await ending;
+    expect(seen).toEqual(['available', 'offered', 'onTrip', 'ending', 'available']);
+  });
+
+  it('goes back on the trip when the end fails, and to offline after a street trip begun offline', async () => {
+    const t = setup();
+    await t.controller.start();
+    t.geo.currentFix = { lat: 33.49, lng: 36.28, timestamp: t.clock.now(), accuracy: 8 };
+    const running = tripJson(51, 'in_progress', { source: 'street', startedAt: new Date(T0).toISOString() });
+    t.server.on('POST /driver/trips/street', () => ({ trip: running }));
+    await t.controller.startStreetTrip('', '');
+    expect(t.controller.phase).toBe('onTrip');
+    t.server.on('POST /driver/trips/51/end', () => {
+      throw new ApiException('http_500', 'الخادم غير متاح حالياً، حاول بعد قليل', 500);
+    });
+    await expect(t.controller.endTrip()).rejects.toMatchObject({ code: 'http_500' });
+    expect(t.controller.phase).toBe('onTrip');
+    t.server.on('POST /driver/trips/51/end', () => ({ trip: { ...running, status: 'completed' } }));
+    await t.controller.endTrip();
+    expect(t.controller.phase).toBe('offline');
+  });
+
+  it('keeps an offer listed during a trip behind it, and shows it once the office takes the trip away', async () => {
+    const t = await availableDriver();
+    t.replyWith(tripJson(53, 'pending'), tripJson(52, 'accepted'));
+    await t.clock.advance(15_000);
+    expect(t.controller.phase).toBe('onTrip');
+    t.replyWith(tripJson(53, 'pending'), null);
+    await t.clock.advance(15_000);
+    expect(t.messages).toEqual(['أُلغيت الرحلة Z-52 من المكتب']);
+    expect(t.controller.phase).toBe('offered');
+    t.replyWith(null, null);
+    await t.clock.advance(15_000);
+    expect(t.controller.phase).toBe('available');
+  });
+
+  it('a stored availability comes back as available; sign-out ends in offline', async () => {
+    const t = setup({ prefs: { [AVAILABLE_KEY]: '1' } });
+    await t.controller.start();
+    expect(t.controller.phase).toBe('available');
+    t.geo.emit(t.fix());
+    t.replyWith(tripJson(54, 'pending'));
+    await t.clock.advance(15_000);
+    expect(t.controller.phase).toBe('offered');
+    t.session.set('signedOut');
+    await flushPromises();
+    expect(t.controller.phase).toBe('offline');
   });
 });

@@ -2,47 +2,30 @@ import type { MeterReading } from '@zofira/common/taximeter';
 import { ApiException } from '../core/api/apiException';
 import type { Clock, TimerHandle, Timers } from '../core/clock';
 import { Observable } from '../core/observable';
-import { parseTrip, type Trip, type TripTotals, tripToJson } from '../core/records';
-import { readObject } from '../core/records/readers';
+import type { Trip, TripTotals } from '../core/records';
 import type { AuthStatus } from '../core/session/authController';
 import type { GeolocationService } from '../platform/geolocation';
 import type { Haptics } from '../platform/haptics';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { LocalNotifications } from '../platform/notifications';
-import { isPermissionGranted, type PermissionKind, type PermissionsService } from '../platform/permissions';
+import type { PermissionsService } from '../platform/permissions';
 import type { Preferences } from '../platform/preferences';
 import { ClosableStream } from './closableStream';
 import type { DriverApi, HistoryPage } from './driverApi';
+import { allows, type DriverEvent, type DriverPhase, nextPhase, restingPhase } from './driverPhase';
+import { DriverPreferences } from './driverPreferences';
 import { LocationTracker, type PositionFix, toPositionFix } from './locationTracker';
 import { OfferAlerts } from './offerAlerts';
-import { TripJournal } from './tripJournal';
-
-/** The six readiness flags of the phone, from the last probe. */
-export interface PhoneReadiness {
-  readonly probed: boolean;
-  readonly locationWhenInUse: boolean;
-  readonly locationAlways: boolean;
-  readonly notifications: boolean;
-  readonly batteryUnrestricted: boolean;
-  readonly locationServiceOn: boolean;
-}
-
-export const INITIAL_READINESS: PhoneReadiness = {
-  probed: false,
-  locationWhenInUse: false,
-  locationAlways: false,
-  notifications: false,
-  batteryUnrestricted: false,
-  locationServiceOn: true,
-};
-
-export function isLocationReady(r: PhoneReadiness): boolean {
-  return r.locationWhenInUse && r.locationServiceOn;
-}
-
-export function isFullyReady(r: PhoneReadiness): boolean {
-  return isLocationReady(r) && r.locationAlways && r.notifications && r.batteryUnrestricted;
-}
+import { offerIsGone, offerTimeLeft } from './offerWindow';
+import {
+  INITIAL_READINESS,
+  isLocationReady,
+  LocationNotReady,
+  type PhoneReadiness,
+  ReadinessProbe,
+  sameReadiness,
+} from './phoneReadiness';
+import { POINT_UPLOAD_PERIOD_MS, TripJournal } from './tripJournal';
 
 /** The last trip ended on this phone, for the completion summary. */
 export interface TripEndResult {
@@ -51,14 +34,6 @@ export interface TripEndResult {
   readonly fareDevice: number | null;
   readonly distanceM: number;
   readonly durationS: number;
-}
-
-/** Going available or starting a street trip needs the location permission and service. */
-export class LocationNotReady extends Error {
-  override readonly name = 'LocationNotReady';
-  constructor() {
-    super('يلزم السماح بالموقع أولاً');
-  }
 }
 
 /** What the controller needs of the session: its status and its change notifications. */
@@ -80,29 +55,20 @@ export interface DriverControllerDeps {
   timers: Timers;
 }
 
-export const AVAILABLE_KEY = 'zofira.driver.available';
-export const ACTIVE_TRIP_KEY = 'zofira.driver.activeTrip';
-
-/** Recorded points go up in batches, so the office can follow a trip without a request per fix. */
-export const POINT_UPLOAD_PERIOD_MS = 25_000;
 /** The offline report at sign-out must not hold the sign-out up for long on a dead network. */
 export const SIGN_OUT_OFFLINE_LIMIT_MS = 2_000;
 /** A platform fix younger than this (in whole minutes) is good enough as the car's position. */
 const LAST_KNOWN_MAX_MINUTES = 2;
 const CURRENT_POSITION_LIMIT_MS = 12_000;
-const DEFAULT_OFFER_WINDOW_MS = 60_000;
 
 const NO_STREET_POSITION = 'تعذّر تحديد موقعك. تأكد من تشغيل الموقع وانتظر لحظات.';
 const NO_RUNNING_TRIP = 'لا توجد رحلة جارية';
 
-function sameReadiness(a: PhoneReadiness, b: PhoneReadiness): boolean {
-  return (Object.keys(a) as Array<keyof PhoneReadiness>).every((k) => a[k] === b[k]);
-}
-
 /**
- * The one state holder of the driver side: availability, the offer addressed to the driver, the
- * active trip and its meter. It turns the driver's taps into server calls and stays in step with
- * the server through the tracker's position replies and the explicit current-trips query.
+ * The one state holder of the driver side: its phase, the driver's availability, the offer
+ * addressed to the driver, the active trip and its meter. It turns the driver's taps into server
+ * calls and stays in step with the server through the tracker's position replies and the explicit
+ * current-trips query. The phase moves only through the table in `driverPhase.ts`.
  */
 export class DriverController extends Observable {
   readonly api: DriverApi;
@@ -112,6 +78,8 @@ export class DriverController extends Observable {
   readonly messages = new ClosableStream<string>();
   readonly offerTaps = new ClosableStream<number>();
 
+  private _phase: DriverPhase = 'offline';
+  /** The driver's own choice; it outlasts a trip, after which the driver is available again or not. */
   private _available = false;
   private _offer: Trip | null = null;
   private _activeTrip: Trip | null = null;
@@ -119,18 +87,16 @@ export class DriverController extends Observable {
   private _readiness: PhoneReadiness = INITIAL_READINESS;
   private knownPosition: PositionFix | null = null;
   private pointUploadTimer: TimerHandle | null = null;
-  private ending = false;
   private started = false;
   private disposed = false;
   private readonly dismissedOffers = new Set<number>();
   private authStatus: AuthStatus;
-  private prefQueue: Promise<void> = Promise.resolve();
   private readonly unsubscribers: Array<() => void> = [];
 
   private readonly auth: SessionStatusSource;
-  private readonly preferences: Preferences;
+  private readonly stored: DriverPreferences;
+  private readonly probe: ReadinessProbe;
   private readonly geolocation: GeolocationService;
-  private readonly permissions: PermissionsService;
   private readonly clock: Clock;
   private readonly timers: Timers;
 
@@ -138,9 +104,9 @@ export class DriverController extends Observable {
     super();
     this.api = deps.api;
     this.auth = deps.auth;
-    this.preferences = deps.preferences;
+    this.stored = new DriverPreferences(deps.preferences);
+    this.probe = new ReadinessProbe(deps.permissions, deps.geolocation);
     this.geolocation = deps.geolocation;
-    this.permissions = deps.permissions;
     this.clock = deps.clock;
     this.timers = deps.timers;
     this.tracker = new LocationTracker(
@@ -174,6 +140,10 @@ export class DriverController extends Observable {
   }
 
   // ---- state read by the screens
+
+  get phase(): DriverPhase {
+    return this._phase;
+  }
 
   get available(): boolean {
     return this._available;
@@ -220,10 +190,9 @@ export class DriverController extends Observable {
     return offer;
   }
 
-  /** Milliseconds the driver still has to answer. */
+  /** Milliseconds the driver still has to answer, on the server's clock. */
   offerTimeLeft(trip: Trip): number {
-    if (!trip.offerExpiresAt) return DEFAULT_OFFER_WINDOW_MS;
-    return Math.max(0, trip.offerExpiresAt.getTime() - this.serverNow());
+    return offerTimeLeft(trip, this.serverNow());
   }
 
   // ---- lifecycle
@@ -237,13 +206,13 @@ export class DriverController extends Observable {
     const restoredId = await this.journal.restore().catch(() => null);
     if (this.disposed) return;
     if (restoredId !== null) {
-      const stored = await this.readPref(ACTIVE_TRIP_KEY);
-      const trip = parseStoredTrip(stored);
+      const trip = await this.stored.storedTrip();
       // A stored trip without its journal would run a meter from zero: the server's answer decides.
       if (!this.disposed && trip && trip.id === restoredId) this.setActiveTrip(trip, true);
     }
-    if ((await this.readPref(AVAILABLE_KEY)) === '1' && isLocationReady(this._readiness) && !this.disposed) {
+    if ((await this.stored.wasAvailable()) && isLocationReady(this._readiness) && !this.disposed) {
       this._available = true;
+      this.move('goAvailable');
       this.applyTrackingMode();
       this.api.setStatus('available').catch(() => undefined);
     }
@@ -280,31 +249,12 @@ export class DriverController extends Observable {
   // ---- readiness and position
 
   async refreshReadiness(): Promise<PhoneReadiness> {
-    const next = await this.probeReadiness();
+    const next = await this.probe.probe();
     if (!sameReadiness(next, this._readiness)) {
       this._readiness = next;
       if (!this.disposed) this.notify();
     }
     return next;
-  }
-
-  private async probeReadiness(): Promise<PhoneReadiness> {
-    try {
-      await this.permissions.status('locationWhenInUse');
-    } catch {
-      return INITIAL_READINESS;
-    }
-    const serviceOn = await this.geolocation.isServiceEnabled().catch(() => true);
-    const granted = (kind: PermissionKind) =>
-      this.permissions.status(kind).then(isPermissionGranted, () => false);
-    return {
-      probed: true,
-      locationWhenInUse: await granted('locationWhenInUse'),
-      locationAlways: await granted('locationAlways'),
-      notifications: await granted('notifications'),
-      batteryUnrestricted: await granted('batteryOptimization'),
-      locationServiceOn: serviceOn,
-    };
   }
 
   async refreshPosition(): Promise<PositionFix | null> {
@@ -339,14 +289,14 @@ export class DriverController extends Observable {
 
   // ---- availability
 
+  /** Does nothing during a trip: the driver is busy, whatever they chose. */
   async setAvailable(available: boolean): Promise<void> {
-    if (this._activeTrip) return;
+    const event = available ? 'goAvailable' : 'goOffline';
+    if (!allows(this._phase, event)) return;
     if (available) {
       const readiness = await this.refreshReadiness();
       if (!isLocationReady(readiness)) throw new LocationNotReady();
       await this.api.setStatus('available');
-      this._available = true;
-      this.writePref(AVAILABLE_KEY, '1');
     } else {
       try {
         await this.api.setStatus('offline');
@@ -354,9 +304,11 @@ export class DriverController extends Observable {
         // Offline locally all the same: the server drops a silent driver on its own.
         if (!(error instanceof ApiException && error.code === 'network')) throw error;
       }
-      this._available = false;
-      this.removePref(AVAILABLE_KEY);
     }
+    this._available = available;
+    this.stored.rememberAvailable(available);
+    // A trip that came in meanwhile keeps its phase; the choice applies once it is over.
+    this.move(event);
     this.applyTrackingMode();
     this.notify();
   }
@@ -369,9 +321,10 @@ export class DriverController extends Observable {
     await Promise.race([this.api.setStatus('offline').catch(() => undefined), limit]);
     this.timers.clearTimeout(timer);
     this._available = false;
+    this.move('goOffline');
     this.tracker.stop();
     this.cancelPointUpload();
-    this.removePref(AVAILABLE_KEY);
+    this.stored.rememberAvailable(false);
     if (!this.disposed) this.notify();
   }
 
@@ -390,8 +343,8 @@ export class DriverController extends Observable {
     this._lastEnd = null;
     this.knownPosition = null;
     this.dismissedOffers.clear();
-    this.removePref(AVAILABLE_KEY);
-    this.removePref(ACTIVE_TRIP_KEY);
+    this.move('signOut');
+    this.stored.forget();
     void this.alerts.cancelOffer();
     await this.journal.reset().catch(() => undefined);
     if (!this.disposed) this.notify();
@@ -402,6 +355,7 @@ export class DriverController extends Observable {
   dismissOffer(tripId: number): void {
     this.dismissedOffers.add(tripId);
     if (this._offer?.id === tripId) this._offer = null;
+    if (!this.offerHeld()) this.move('offerGone');
     void this.alerts.cancelOffer();
     if (!this.disposed) this.notify();
   }
@@ -426,8 +380,9 @@ export class DriverController extends Observable {
     if (!offer) return;
     try {
       const trip = await this.runTripAction(() => this.api.accept(offer.id));
-      this.dismissOffer(offer.id);
+      // The trip first, so the driver goes from offered straight to the trip, never available between.
       this.setActiveTrip(trip, true);
+      this.dismissOffer(offer.id);
     } catch (error) {
       this.dismissIfGone(offer.id, error);
       throw error;
@@ -469,7 +424,7 @@ export class DriverController extends Observable {
   }
 
   async startStreetTrip(customerName: string, customerPhone: string): Promise<void> {
-    if (this._activeTrip) return;
+    if (!allows(this._phase, 'tripBegins')) return;
     const readiness = await this.refreshReadiness();
     if (!isLocationReady(readiness)) throw new LocationNotReady();
     const fix = this.tracker.latestFix.value ?? this.knownPosition ?? (await this.oneShotFix());
@@ -484,8 +439,10 @@ export class DriverController extends Observable {
 
   async endTrip(): Promise<TripEndResult> {
     const trip = this._activeTrip;
-    if (trip?.status !== 'inProgress') throw new ApiException('invalid_state', NO_RUNNING_TRIP);
-    this.ending = true;
+    if (trip?.status !== 'inProgress' || !allows(this._phase, 'endBegins')) {
+      throw new ApiException('invalid_state', NO_RUNNING_TRIP);
+    }
+    this.move('endBegins');
     try {
       const finished = await this.runTripAction(() =>
         this.journal.finishTrip(trip, [this.tracker.latestFix.value, this.knownPosition]),
@@ -503,7 +460,9 @@ export class DriverController extends Observable {
       await this.journal.reset();
       return result;
     } finally {
-      this.ending = false;
+      // A trip still held means the end failed and the trip goes on.
+      this.move(this._activeTrip ? 'endFailed' : 'endDone');
+      if (!this.disposed) this.notify();
     }
   }
 
@@ -523,53 +482,52 @@ export class DriverController extends Observable {
   // ---- permission requests of the readiness walkthrough
 
   async requestLocationPermission(): Promise<boolean> {
-    const granted = await this.request('locationWhenInUse');
+    const granted = await this.probe.request('locationWhenInUse');
     await this.refreshReadiness();
     if (granted) await this.refreshPosition();
     return granted;
   }
 
   async requestBackgroundLocation(): Promise<boolean> {
-    let granted = true;
-    const whenInUse = await this.permissions
-      .status('locationWhenInUse')
-      .then(isPermissionGranted, () => false);
-    if (!whenInUse) granted = await this.request('locationWhenInUse');
-    if (granted) granted = await this.request('locationAlways');
+    const granted = await this.probe.requestBackgroundLocation();
     await this.refreshReadiness();
     return granted;
   }
 
   async requestNotifications(): Promise<boolean> {
-    const granted = await this.request('notifications');
+    const granted = await this.probe.request('notifications');
     await this.refreshReadiness();
     return granted;
   }
 
   async requestBatteryExemption(): Promise<boolean> {
-    const granted = await this.request('batteryOptimization');
+    const granted = await this.probe.request('batteryOptimization');
     await this.refreshReadiness();
     return granted;
   }
 
-  async openAppSettings(): Promise<void> {
-    await this.permissions.openAppSettings().catch(() => undefined);
+  openAppSettings(): Promise<void> {
+    return this.probe.openAppSettings();
   }
 
-  async openLocationSettings(): Promise<void> {
-    await this.permissions.openLocationSettings().catch(() => undefined);
-  }
-
-  private request(kind: PermissionKind): Promise<boolean> {
-    return this.permissions.request(kind).then(isPermissionGranted, () => false);
+  openLocationSettings(): Promise<void> {
+    return this.probe.openLocationSettings();
   }
 
   // ---- internals
 
+  private move(event: DriverEvent): void {
+    const next = nextPhase(this._phase, event, restingPhase(this.offerHeld(), this._available));
+    if (next !== null) this._phase = next;
+  }
+
+  /** An offer the server listed and the driver has not answered (its window may have run out). */
+  private offerHeld(): boolean {
+    return this._offer !== null && !this.dismissedOffers.has(this._offer.id);
+  }
+
   private dismissIfGone(tripId: number, error: unknown): void {
-    if (error instanceof ApiException && (error.code === 'offer_expired' || error.code === 'invalid_state')) {
-      this.dismissOffer(tripId);
-    }
+    if (offerIsGone(error)) this.dismissOffer(tripId);
   }
 
   /** Position replies that travelled across the action would carry the state from before it. */
@@ -591,6 +549,7 @@ export class DriverController extends Observable {
   private setOffer(trip: Trip | null): void {
     const previous = this._offer;
     this._offer = trip;
+    this.move(this.offerHeld() ? 'offer' : 'offerGone');
     if (trip && trip.id !== previous?.id && !this.dismissedOffers.has(trip.id)) this.alerts.alert(trip);
     if (!trip && previous) void this.alerts.cancelOffer();
     if (!this.disposed) this.notify();
@@ -599,18 +558,17 @@ export class DriverController extends Observable {
   private setActiveTrip(trip: Trip | null, ownAction = false): void {
     const previous = this._activeTrip;
     this._activeTrip = trip;
+    this.move(trip ? 'tripBegins' : 'tripGone');
     if (trip?.status === 'inProgress') {
       void this.journal.beginTrip(trip, this.lastPosition);
-    } else if (this.journal.tripId !== null && this.journal.tripId !== trip?.id && !this.ending) {
+    } else if (this.journal.tripId !== null && this.journal.tripId !== trip?.id && this._phase !== 'ending') {
+      // While ending, the end clears the journal itself once the server has the whole track.
       void this.journal.reset();
     }
     if (previous && !trip && !ownAction) {
       this.postMessage('أُلغيت الرحلة ' + previous.code + ' من المكتب');
     }
-    if (previous?.id !== trip?.id || previous?.status !== trip?.status) {
-      if (trip) this.writePref(ACTIVE_TRIP_KEY, JSON.stringify(tripToJson(trip)));
-      else this.removePref(ACTIVE_TRIP_KEY);
-    }
+    if (previous?.id !== trip?.id || previous?.status !== trip?.status) this.stored.rememberTrip(trip);
     this.applyTrackingMode();
     if (!this.disposed) this.notify();
   }
@@ -631,32 +589,5 @@ export class DriverController extends Observable {
   private cancelPointUpload(): void {
     if (this.pointUploadTimer !== null) this.timers.clearInterval(this.pointUploadTimer);
     this.pointUploadTimer = null;
-  }
-
-  private async readPref(key: string): Promise<string | null> {
-    try {
-      return await this.preferences.get(key);
-    } catch {
-      return null;
-    }
-  }
-
-  // Queued so that a write and a later removal of the same key reach the store in that order.
-  private writePref(key: string, value: string): void {
-    this.prefQueue = this.prefQueue.then(() => this.preferences.set(key, value)).catch(() => undefined);
-  }
-
-  private removePref(key: string): void {
-    this.prefQueue = this.prefQueue.then(() => this.preferences.remove(key)).catch(() => undefined);
-  }
-}
-
-function parseStoredTrip(text: string | null): Trip | null {
-  if (!text) return null;
-  try {
-    const json = readObject(JSON.parse(text));
-    return json ? parseTrip(json) : null;
-  } catch {
-    return null;
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { geoUri, mapWebsiteUri } from './navigation';
+import { FakeUriOpener } from '../platform/fake/openUri';
+import { dialCustomer, geoUri, mapWebsiteUri, openNavigation } from './navigation';
 
 describe('geoUri', () => {
   it.each([
@@ -29,5 +30,30 @@ describe('mapWebsiteUri', () => {
     expect(mapWebsiteUri({ lat: 33.5138, lng: 36.2765, label: 'x' })).toBe(
       'https://www.openstreetmap.org/?mlat=33.5138&mlon=36.2765#map=17/33.5138/36.2765',
     );
+  });
+});
+
+describe('handing over to another application', () => {
+  const point = { lat: 33.5, lng: 36.3 };
+
+  it.each([
+    {
+      name: 'navigation',
+      open: (o: FakeUriOpener) => openNavigation(o, point, true),
+      uri: 'geo:33.5,36.3?q=33.5,36.3',
+      problem: 'لا يوجد تطبيق خرائط مثبّت على هاتفك',
+    },
+    {
+      name: 'the dialler',
+      open: (o: FakeUriOpener) => dialCustomer(o, '0944 123 456'),
+      uri: 'tel:0944123456',
+      problem: 'تعذّر فتح تطبيق الاتصال',
+    },
+  ])('$name answers opened, or what to tell the driver when nothing took the address', async (c) => {
+    const opener = new FakeUriOpener();
+    expect(await c.open(opener)).toEqual({ opened: true });
+    expect(opener.opened).toEqual([c.uri]);
+    opener.fail = true;
+    expect(await c.open(opener)).toEqual({ opened: false, problem: c.problem });
   });
 });

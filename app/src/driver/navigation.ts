@@ -1,4 +1,3 @@
-import { showToast } from '../app/ui';
 import { dialUri } from '../core/format';
 import type { GeoPoint } from '../core/records';
 import type { UriOpener } from '../platform/openUri';
@@ -29,22 +28,27 @@ export function mapWebsiteUri(point: GeoPoint): string {
   return `https://www.openstreetmap.org/?mlat=${point.lat}&mlon=${point.lng}#map=${WEBSITE_ZOOM}/${point.lat}/${point.lng}`;
 }
 
-export async function openNavigation(
-  opener: UriOpener,
-  point: GeoPoint,
-  takesGeoUris: boolean,
-): Promise<void> {
+/** How handing the driver over to another application went; a failure carries what to tell them. */
+export type OpenOutcome = { readonly opened: true } | { readonly opened: false; readonly problem: string };
+
+async function openWith(opener: UriOpener, uri: string, problem: string): Promise<OpenOutcome> {
   try {
-    await opener.open(takesGeoUris ? geoUri(point) : mapWebsiteUri(point));
+    await opener.open(uri);
+    return { opened: true };
   } catch {
-    showToast(NO_MAPS_APP, true);
+    return { opened: false, problem };
   }
 }
 
-export async function dialCustomer(opener: UriOpener, phone: string): Promise<void> {
-  try {
-    await opener.open(dialUri(phone));
-  } catch {
-    showToast(NO_DIALLER, true);
-  }
+/** Turn-by-turn directions to the point, in the maps application or, without one, on the map website. */
+export function openNavigation(
+  opener: UriOpener,
+  point: GeoPoint,
+  takesGeoUris: boolean,
+): Promise<OpenOutcome> {
+  return openWith(opener, takesGeoUris ? geoUri(point) : mapWebsiteUri(point), NO_MAPS_APP);
+}
+
+export function dialCustomer(opener: UriOpener, phone: string): Promise<OpenOutcome> {
+  return openWith(opener, dialUri(phone), NO_DIALLER);
 }

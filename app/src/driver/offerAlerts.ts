@@ -3,6 +3,7 @@ import type { Trip } from '../core/records';
 import type { Haptics } from '../platform/haptics';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { LocalNotification, LocalNotifications, NotificationChannel } from '../platform/notifications';
+import { OFFER_WINDOW_MS } from './offerWindow';
 
 /** The haptic pulse and the system alert sound that go with every new offer. */
 export type OfferAlertSignals = Pick<Haptics, 'impact' | 'alertSound'>;
@@ -10,8 +11,7 @@ export type OfferAlertSignals = Pick<Haptics, 'impact' | 'alertSound'>;
 /** One id for every offer: a newer offer replaces the older one on the shade. */
 export const OFFER_NOTIFICATION_ID = 7001;
 export const OFFER_PAYLOAD_PREFIX = 'offer:';
-/** The answer window when the server gave no expiry, and the most the notification ever promises. */
-export const OFFER_WINDOW_S = 60;
+const OFFER_WINDOW_S = OFFER_WINDOW_MS / 1000;
 const LAUNCHER_ICON = '@mipmap/ic_launcher';
 
 const OFFER_CHANNEL: NotificationChannel = {
@@ -53,7 +53,7 @@ export function offerNotification(trip: Trip, nowMs: number): LocalNotification 
     silent: false,
     onlyAlertOnce: false,
     showWhen: true,
-    timeoutMs: OFFER_WINDOW_S * 1000,
+    timeoutMs: OFFER_WINDOW_MS,
     fullScreenIntent: false,
   };
 }

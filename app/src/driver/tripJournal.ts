@@ -21,7 +21,10 @@ import {
 export const MAX_POINTS_PER_UPLOAD = 500;
 /** Ending may carry this many unconfirmed points; more means the route would not arrive whole. */
 export const MAX_PENDING_POINTS_AT_END = 500;
-/** How often the controller asks the journal to upload while a trip runs. */
+/**
+ * How often the controller asks the journal to upload while a trip runs: in batches, so the office
+ * can follow the trip without a request per fix.
+ */
 export const POINT_UPLOAD_PERIOD_MS = 25_000;
 /** Fixes vaguer than this are not worth keeping at all (the meter is stricter still). */
 export const MAX_RECORDED_ACCURACY_M = 100;

@@ -27,6 +27,7 @@ import { dialCustomer, openNavigation } from '../navigation';
 import { DROPOFF_FALLBACK, distanceToPickup, PICKUP_FALLBACK, placeLabel } from './offerParts';
 import { useReasonSheet } from './reasonSheet';
 import { runBusy } from './runBusy';
+import { tellOpenOutcome } from './tellOpenOutcome';
 import type { WorkFacilities } from './workFacilities';
 import './workScreens.css';
 
@@ -135,7 +136,9 @@ export function ApproachView({ controller, trip, facilities }: ApproachViewProps
             kind="tinted"
             fullWidth
             onClick={() =>
-              void openNavigation(facilities.openUri, pickup, facilities.navigationApps.takesGeoUris)
+              void tellOpenOutcome(
+                openNavigation(facilities.openUri, pickup, facilities.navigationApps.takesGeoUris),
+              )
             }
           />
         )}
@@ -145,7 +148,7 @@ export function ApproachView({ controller, trip, facilities }: ApproachViewProps
             icon={callOutline}
             kind="tinted"
             fullWidth
-            onClick={() => void dialCustomer(facilities.openUri, phone)}
+            onClick={() => void tellOpenOutcome(dialCustomer(facilities.openUri, phone))}
           />
         )}
         {!arrived && (

@@ -1,67 +1,41 @@
 import { act } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { byText, sleep, waitFor } from '../../app/testing/testServices';
 import { reply } from '../../core/api/testing/scriptedTransport';
-import { createDriverWorld, type DriverWorld, deferred, setDark, tripJson } from './driverTestWorld';
+import {
+  createDriverWorld,
+  type DriverWorld,
+  deferred,
+  setDark,
+  settle,
+  T0,
+  tripJson,
+} from './driverTestWorld';
 import { ONBOARDED_KEY } from './onboarding';
 import { cleanUpAfterEach, showHomeScreen, shownPage, unmountPage } from './screenTesting';
-
-// The offer and trip screens are stood in for: these tests are about when the home opens them.
-type WorkProps = {
-  controller: import('../driverController').DriverController;
-  onResult?: (accepted: boolean) => void;
-};
-
-vi.mock('./OfferScreen', async () => {
-  const { usePageStack } = await import('../../app/ui');
-  return {
-    OfferScreen({ controller, onResult }: WorkProps) {
-      const stack = usePageStack();
-      return (
-        <div data-testid="offer-screen">
-          <span>{`عرض ${controller.currentOffer()?.code ?? ''}`}</span>
-          <button
-            type="button"
-            onClick={async () => {
-              await controller.acceptOffer();
-              onResult?.(true);
-              stack.pop();
-            }}
-          >
-            قبول تجريبي
-          </button>
-          <button type="button" onClick={() => stack.pop()}>
-            رجوع تجريبي
-          </button>
-        </div>
-      );
-    },
-  };
-});
-
-vi.mock('./TripScreen', async () => {
-  const { usePageStack } = await import('../../app/ui');
-  return {
-    TripScreen({ controller }: WorkProps) {
-      const stack = usePageStack();
-      return (
-        <div data-testid="trip-screen">
-          <span>{`رحلة ${controller.activeTrip?.code ?? ''}`}</span>
-          <button type="button" onClick={() => stack.pop()}>
-            رجوع تجريبي
-          </button>
-        </div>
-      );
-    },
-  };
-});
 
 cleanUpAfterEach({ lightTheme: true });
 
 const view = () => shownPage().container;
 const testId = (id: string) => view().querySelector<HTMLElement>(`[data-testid="${id}"]`);
-const pushedCount = (id: string) => document.querySelectorAll(`[data-testid="${id}"]`).length;
+
+// The real offer and trip screens open over the home; these tests are about when it opens them.
+type WorkScreen = 'offer' | 'trip';
+const APPROACH_TITLES = ['في الطريق إلى الزبون', 'وصلتَ إلى الزبون'];
+
+function shows(page: Element, screen: WorkScreen): boolean {
+  if (screen === 'offer') return page.querySelector('[data-testid="offer-seconds"]') !== null;
+  return page.querySelector('.meter') !== null || APPROACH_TITLES.some((title) => byText(page, title));
+}
+
+/** Pushed pages showing the screen, sliding out or not: 0 once it has fully gone. */
+const pushedCount = (screen: WorkScreen) =>
+  [...document.querySelectorAll('.page-stack__pushed')].filter((page) => shows(page, screen)).length;
+
+/** The pushed page on top, once it has slid in. */
+const topPage = () =>
+  [...document.querySelectorAll<HTMLElement>('.page-stack__pushed:not(.page-stack__pushed--leaving)')].at(-1);
 
 async function showHome(
   setup: (world: DriverWorld) => void = () => {},
@@ -76,11 +50,13 @@ async function showHome(
   return world;
 }
 
-async function backOut(screen: string) {
-  const back = [...document.querySelectorAll<HTMLButtonElement>(`[data-testid="${screen}"] button`)].find(
-    (b) => b.textContent === 'رجوع تجريبي',
-  )!;
-  back.click();
+/** Leaves the screen as a driver does: the back button, or the meter's minimise. */
+async function backOut(screen: WorkScreen) {
+  const page = await waitFor(() => {
+    const top = topPage();
+    return top && shows(top, screen) ? top : undefined;
+  });
+  page.querySelector<HTMLButtonElement>('.back-button, .meter__minimize')!.click();
   await waitFor(() => pushedCount(screen) === 0);
 }
 
@@ -254,13 +230,13 @@ describe('DriverHomeScreen', () => {
         }),
       );
     });
-    await waitFor(() => pushedCount('trip-screen') === 1);
-    await backOut('trip-screen');
+    await waitFor(() => pushedCount('trip') === 1);
+    await backOut('trip');
     // Further changes about the same trip do not bring it back.
     await act(() => world.controller.syncCurrent());
     await sleep(350);
-    expect(pushedCount('trip-screen')).toBe(0);
-    expect(pushedCount('offer-screen')).toBe(0);
+    expect(pushedCount('trip')).toBe(0);
+    expect(pushedCount('offer')).toBe(0);
 
     expect(testId('offer-card')).toBeNull();
     expect(testId('status-title')!.textContent).toBe('مشغول');
@@ -272,7 +248,7 @@ describe('DriverHomeScreen', () => {
     expect(world.sent('POST /driver/status')).toHaveLength(0);
 
     byText(testId('active-card')!, 'متابعة الرحلة')!.closest('button')!.click();
-    await waitFor(() => pushedCount('trip-screen') === 1);
+    await waitFor(() => pushedCount('trip') === 1);
   });
 
   it('opens an offer once, reopens it from its card, and goes on to the trip once accepted', async () => {
@@ -280,18 +256,72 @@ describe('DriverHomeScreen', () => {
       w.routes.set('GET /driver/trips/current', () => reply(200, { pendingTrip: tripJson(8, 'pending') }));
       w.routes.set('POST /driver/trips/8/accept', () => reply(200, { trip: tripJson(8, 'accepted') }));
     });
-    await waitFor(() => pushedCount('offer-screen') === 1);
-    await backOut('offer-screen');
+    await waitFor(() => pushedCount('offer') === 1);
+    await backOut('offer');
     await act(() => world.controller.syncCurrent());
     await sleep(350);
-    expect(pushedCount('offer-screen')).toBe(0);
+    expect(pushedCount('offer')).toBe(0);
     expect(testId('offer-card')!.textContent).toContain('بانتظار ردّك');
 
     byText(testId('offer-card')!, 'عرض الرحلة')!.closest('button')!.click();
-    await waitFor(() => pushedCount('offer-screen') === 1);
-    byText(document.body, 'قبول تجريبي')!.closest('button')!.click();
-    await waitFor(() => pushedCount('trip-screen') === 1 && pushedCount('offer-screen') === 0);
-    expect(byText(document.body, 'رحلة Z-8')).toBeDefined();
+    await waitFor(() => pushedCount('offer') === 1);
+    await page.getByRole('button', { name: 'قبول الرحلة' }).click();
+    await waitFor(() => pushedCount('trip') === 1 && pushedCount('offer') === 0, 4000);
+    expect(byText(topPage()!, 'Z-8')).toBeDefined();
+  });
+
+  it('an accepted offer gives way to its trip screen; backing out of the trip leaves the home in front', async () => {
+    const pickup = { lat: 33.51, lng: 36.28, label: 'ساحة المرجة' };
+    const world = await showHome((w) => {
+      const offer = tripJson(8, 'pending', { offerExpiresAt: new Date(T0 + 45_000).toISOString(), pickup });
+      w.routes.set('GET /driver/trips/current', () => reply(200, { pendingTrip: offer }));
+      w.routes.set('POST /driver/trips/8/accept', () => {
+        w.routes.set('GET /driver/trips/current', () => reply(200, { activeTrip: tripJson(8, 'accepted') }));
+        return reply(200, { trip: tripJson(8, 'accepted', { pickup }) });
+      });
+    });
+    const live = () =>
+      document.querySelectorAll('.page-stack__pushed:not(.page-stack__pushed--leaving)').length;
+
+    await page.getByRole('button', { name: 'قبول الرحلة' }).click();
+    await waitFor(() => world.controller.activeTrip?.id === 8);
+    // The offer screen slides out and the trip screen alone stands over the home.
+    await waitFor(() => live() === 1 && pushedCount('offer') === 0, 4000);
+    await sleep(400);
+    expect(live()).toBe(1);
+    expect(pushedCount('trip')).toBe(1);
+
+    await backOut('trip');
+    await sleep(400);
+    expect(live()).toBe(0);
+    expect(testId('active-card')!.textContent).toContain('متابعة الرحلة');
+  });
+
+  it.each([
+    {
+      name: 'its window runs out',
+      end: (world: DriverWorld) => settle(world, 46_000),
+      told: 'انتهت مهلة العرض',
+    },
+    {
+      name: 'the office withdraws it',
+      end: async (world: DriverWorld) => {
+        world.routes.set('GET /driver/trips/current', () => reply(200, {}));
+        await act(() => world.controller.syncCurrent());
+      },
+      told: 'انتهى هذا العرض ولم يعد متاحاً',
+    },
+  ])('when $name, the offer screen closes itself and the home says why', async ({ end, told }) => {
+    const world = await showHome((w) => {
+      const offer = tripJson(8, 'pending', { offerExpiresAt: new Date(T0 + 45_000).toISOString() });
+      w.routes.set('GET /driver/trips/current', () => reply(200, { pendingTrip: offer }));
+    });
+    await waitFor(() => pushedCount('offer') === 1);
+    await end(world);
+    await expect.element(page.getByText(told)).toBeVisible();
+    await waitFor(() => pushedCount('offer') === 0);
+    expect(testId('offer-card')).toBeNull();
+    expect(pushedCount('trip')).toBe(0);
   });
 
   it('opens nothing while the history is on top, and the waiting offer once the driver is back', async () => {
@@ -301,19 +331,19 @@ describe('DriverHomeScreen', () => {
     world.routes.set('GET /driver/trips/current', () => reply(200, { pendingTrip: tripJson(9, 'pending') }));
     await act(() => world.controller.syncCurrent());
     await sleep(350);
-    expect(pushedCount('offer-screen')).toBe(0);
+    expect(pushedCount('offer')).toBe(0);
     (document.querySelector('.page-stack__pushed .back-button') as HTMLButtonElement).click();
-    await waitFor(() => pushedCount('offer-screen') === 1);
+    await waitFor(() => pushedCount('offer') === 1);
   });
 
   it('an offer notification tapped after backing out opens the offer again', async () => {
     const world = await showHome((w) => {
       w.routes.set('GET /driver/trips/current', () => reply(200, { pendingTrip: tripJson(8, 'pending') }));
     });
-    await waitFor(() => pushedCount('offer-screen') === 1);
-    await backOut('offer-screen');
+    await waitFor(() => pushedCount('offer') === 1);
+    await backOut('offer');
     await act(async () => world.notifications.tap('offer:8'));
-    await waitFor(() => pushedCount('offer-screen') === 1);
+    await waitFor(() => pushedCount('offer') === 1);
   });
 
   it('starts a street trip from the sheet and opens its trip screen once the sheet is gone', async () => {
@@ -335,8 +365,8 @@ describe('DriverHomeScreen', () => {
       .toHaveAttribute('aria-busy', 'true');
     answer.resolve();
     await waitFor(() => world.controller.activeTrip?.id === 12);
-    expect(pushedCount('trip-screen')).toBe(0);
-    await waitFor(() => pushedCount('trip-screen') === 1, 4000);
+    expect(pushedCount('trip')).toBe(0);
+    await waitFor(() => pushedCount('trip') === 1, 4000);
     expect(world.sent('POST /driver/trips/street')[0].json).toEqual({
       lat: 33.51,
       lng: 36.29,
@@ -390,8 +420,8 @@ describe('DriverHomeScreen', () => {
     const world = await showHome((w) => {
       w.routes.set('GET /driver/trips/current', () => reply(200, { activeTrip: tripJson(5, 'accepted') }));
     });
-    await waitFor(() => pushedCount('trip-screen') === 1);
-    await backOut('trip-screen');
+    await waitFor(() => pushedCount('trip') === 1);
+    await backOut('trip');
     const asked = world.sent('GET /driver/trips/current').length;
     world.routes.set('GET /driver/trips/current', () => reply(200, {}));
     world.lifecycle.set('paused');
@@ -424,32 +454,38 @@ describe('DriverHomeScreen', () => {
     expect(world.sent('GET /driver/trips/current').length).toBe(asked + 1);
   });
 
-  it.each([false, true])('looks right offline, available and on a trip (dark %s)', async (dark) => {
-    setDark(dark);
-    const world = await showHome((w) => {
-      w.routes.set('GET /driver/summary/today', () =>
-        reply(200, { trips: 7, distanceM: 48250, durationS: 9000, fare: 215000 }),
-      );
-      w.permissions.statuses.locationAlways = 'denied';
-    });
-    const suffix = dark ? 'dark' : 'light';
-    await sleep(700);
-    await page.screenshot({ path: `__screenshots__/home-offline-${suffix}.png` });
-    testId('availability')!.click();
-    await waitFor(() => testId('status-title')?.textContent === 'متاح');
-    await sleep(300);
-    await page.screenshot({ path: `__screenshots__/home-available-${suffix}.png` });
-    world.routes.set('GET /driver/trips/current', () =>
-      reply(200, {
-        activeTrip: tripJson(5, 'in_progress', {
-          customerName: 'أبو سمير',
-          pickup: { lat: 33.512, lng: 36.28, label: 'ساحة الأمويين' },
+  // Pictures for a person to look at after a change to the look; they compare nothing, so they are
+  // taken only when asked: `E2E_SCREENSHOTS=1 npx vitest run --project browser DriverHomeScreen`
+  // writes them to __screenshots__ beside this file.
+  it.skipIf(!import.meta.env.E2E_SCREENSHOTS).each([false, true])(
+    'looks right offline, available and on a trip (dark %s)',
+    async (dark) => {
+      setDark(dark);
+      const world = await showHome((w) => {
+        w.routes.set('GET /driver/summary/today', () =>
+          reply(200, { trips: 7, distanceM: 48250, durationS: 9000, fare: 215000 }),
+        );
+        w.permissions.statuses.locationAlways = 'denied';
+      });
+      const suffix = dark ? 'dark' : 'light';
+      await sleep(700);
+      await page.screenshot({ path: `__screenshots__/home-offline-${suffix}.png` });
+      testId('availability')!.click();
+      await waitFor(() => testId('status-title')?.textContent === 'متاح');
+      await sleep(300);
+      await page.screenshot({ path: `__screenshots__/home-available-${suffix}.png` });
+      world.routes.set('GET /driver/trips/current', () =>
+        reply(200, {
+          activeTrip: tripJson(5, 'in_progress', {
+            customerName: 'أبو سمير',
+            pickup: { lat: 33.512, lng: 36.28, label: 'ساحة الأمويين' },
+          }),
         }),
-      }),
-    );
-    await act(() => world.controller.syncCurrent());
-    await backOut('trip-screen');
-    await sleep(400);
-    await page.screenshot({ path: `__screenshots__/home-trip-${suffix}.png` });
-  });
+      );
+      await act(() => world.controller.syncCurrent());
+      await backOut('trip');
+      await sleep(400);
+      await page.screenshot({ path: `__screenshots__/home-trip-${suffix}.png` });
+    },
+  );
 });

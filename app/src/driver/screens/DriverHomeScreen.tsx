@@ -1,5 +1,5 @@
 import { carOutline, cashOutline, handRightOutline, timeOutline, trailSignOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useServices } from '../../app/services';
 import {
   AccountButton,
@@ -13,15 +13,15 @@ import {
   usePageInfo,
   usePageStack,
 } from '../../app/ui';
-import { ApiException } from '../../core/api/apiException';
 import { formatCount, formatMoney } from '../../core/format';
-import type { DriverStatus, Trip, TripTotals } from '../../core/records';
+import type { DriverStatus, TripTotals } from '../../core/records';
 import { useObservable } from '../../core/useObservable';
 import type { MapMarker } from '../../map';
 import { DEFAULT_MAP_CENTER, MapController, MapView, ownPositionMarker, pickupMarker } from '../../map';
-import { type DriverController, isFullyReady, isLocationReady, LocationNotReady } from '../driverController';
+import type { DriverController } from '../driverController';
 import { createDriverController } from './createDriverController';
 import { ActiveTripCard, AvailabilityCard, OfferCard, ReadinessBanners } from './homeCards';
+import { DriverHomeFlow } from './homeFlow';
 import { OfferScreen } from './OfferScreen';
 import { markOnboarded, readOnboarded } from './onboarding';
 import { PhoneReadinessScreen } from './PhoneReadinessScreen';
@@ -39,18 +39,6 @@ const MY_LOCATION_ZOOM = 16;
 export interface DriverHomeScreenProps {
   /** Tests hand in a controller over fakes; the app builds one over this phone's facilities. */
   createController?: () => DriverController;
-}
-
-/** What the home remembers between its flows; refs, because the flows run between renders. */
-interface HomeFlags {
-  offerScreenOpen: boolean;
-  tripScreenOpen: boolean;
-  readinessScreenOpen: boolean;
-  streetSheetOpen: boolean;
-  toggling: boolean;
-  mapCentred: boolean;
-  lastOfferId: number | null;
-  lastTripId: number | null;
 }
 
 function displayedStatus(controller: DriverController): DriverStatus {
@@ -79,193 +67,71 @@ export function DriverHomeScreen({ createController }: DriverHomeScreenProps) {
   const { onTop } = usePageInfo();
   const [controller] = useState(() => createController?.() ?? createDriverController(services));
   const [mapController] = useState(() => new MapController());
-  const [toggling, setToggling] = useState(false);
+  const [flow] = useState(
+    () =>
+      new DriverHomeFlow({
+        controller,
+        notice: (text) => showToast(text, true),
+        onboarding: {
+          seen: () => readOnboarded(services.preferences),
+          markSeen: () => markOnboarded(services.preferences),
+        },
+        pages: {
+          offer: () =>
+            pushUntilClosed<boolean>(stack, (setResult) => (
+              <OfferScreen controller={controller} onResult={setResult} />
+            )),
+          trip: () => pushUntilClosed(stack, () => <TripScreen controller={controller} />),
+          readiness: () => pushUntilClosed(stack, () => <PhoneReadinessScreen controller={controller} />),
+          streetSheet: () => openStreetTripSheet(controller),
+        },
+      }),
+  );
   useObservable(controller);
   useObservable(auth);
-
-  const mounted = useRef(false);
-  const onTopNow = useRef(onTop);
-  onTopNow.current = onTop;
-  const flags = useRef<HomeFlags>({
-    offerScreenOpen: false,
-    tripScreenOpen: false,
-    readinessScreenOpen: false,
-    streetSheetOpen: false,
-    toggling: false,
-    mapCentred: false,
-    lastOfferId: null,
-    lastTripId: null,
-  }).current;
-
-  // The flows read only refs and the controller, so the copy made by any render will do.
-  const flows = {
-    autoOpenCheck() {
-      // Never over another page or the street-trip sheet: the driver is busy with that.
-      if (!mounted.current || !onTopNow.current || flags.streetSheetOpen) return;
-      const trip = controller.activeTrip;
-      if (trip) {
-        if (!flags.tripScreenOpen && trip.id !== flags.lastTripId) void flows.openTripScreen();
-        return;
-      }
-      const offer = controller.currentOffer();
-      if (offer && !flags.offerScreenOpen && offer.id !== flags.lastOfferId)
-        void flows.openOfferScreen(offer);
-    },
-
-    async openOfferScreen(offer: Trip) {
-      flags.offerScreenOpen = true;
-      flags.lastOfferId = offer.id;
-      const accepted = await pushUntilClosed<boolean>(stack, (setResult) => (
-        <OfferScreen controller={controller} onResult={setResult} />
-      ));
-      flags.offerScreenOpen = false;
-      if (!mounted.current) return;
-      // Closed without a word (the back gesture): an accepted offer is one that became the trip.
-      if (accepted ?? controller.activeTrip?.id === offer.id) void flows.openTripScreen();
-      else flows.autoOpenCheck();
-    },
-
-    async openTripScreen() {
-      // Without an active trip it is the one just ended here, whose summary the trip screen shows.
-      const tripId = controller.activeTrip?.id ?? controller.lastEnd?.trip.id;
-      if (tripId === undefined || flags.tripScreenOpen || !mounted.current) return;
-      flags.tripScreenOpen = true;
-      flags.lastTripId = tripId;
-      await pushUntilClosed(stack, () => <TripScreen controller={controller} />);
-      flags.tripScreenOpen = false;
-      if (mounted.current) flows.autoOpenCheck();
-    },
-
-    async openReadinessScreen() {
-      if (flags.readinessScreenOpen) return;
-      flags.readinessScreenOpen = true;
-      await pushUntilClosed(stack, () => <PhoneReadinessScreen controller={controller} />);
-      flags.readinessScreenOpen = false;
-      // However it was left, the walkthrough has been seen.
-      await markOnboarded(services.preferences);
-    },
-
-    async toggleAvailability() {
-      if (flags.toggling || controller.activeTrip) return;
-      flags.toggling = true;
-      setToggling(true);
-      try {
-        await controller.setAvailable(!controller.available);
-      } catch (error) {
-        if (error instanceof LocationNotReady) {
-          if (mounted.current) {
-            showToast('اسمح بالموقع أولاً لتصبح متاحاً', true);
-            void flows.openReadinessScreen();
-          }
-        } else if (error instanceof ApiException) {
-          if (mounted.current) showToast(error.message, true);
-        } else {
-          throw error;
-        }
-      } finally {
-        flags.toggling = false;
-        if (mounted.current) setToggling(false);
-      }
-    },
-
-    async startStreetTrip() {
-      if (!isLocationReady(controller.readiness)) {
-        showToast('اسمح بالموقع أولاً لبدء الرحلة', true);
-        void flows.openReadinessScreen();
-        return;
-      }
-      if (flags.streetSheetOpen) return;
-      flags.streetSheetOpen = true;
-      await openStreetTripSheet(controller);
-      flags.streetSheetOpen = false;
-      if (mounted.current) flows.autoOpenCheck();
-    },
-
-    async refresh() {
-      try {
-        await controller.refreshReadiness();
-        await controller.syncCurrent();
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        if (mounted.current) showToast(error.message, true);
-      }
-    },
-
-    myLocation() {
-      const position = controller.lastPosition;
-      if (position) {
-        try {
-          mapController.moveTo(position, MY_LOCATION_ZOOM);
-        } catch {
-          // Not laid out yet; the map centres itself once it is.
-        }
-      } else {
-        void controller.refreshPosition();
-      }
-    },
-  };
-  const flowsRef = useRef(flows);
-  flowsRef.current = flows;
+  useObservable(flow);
 
   useEffect(() => {
-    mounted.current = true;
     const stopLifecycle = services.platform.lifecycle.onChange((state) => {
       if (state === 'resumed') void controller.onAppResumed();
     });
     const signOutHook = () => controller.goOfflineForSignOut();
     auth.addSignOutHook(signOutHook);
-    // One server answer changes the offer and then the trip, each with a notification; the check
-    // waits for the pair, or it would open the offer of an answer that also brings a trip.
-    let checkQueued = false;
-    const stopChanges = controller.subscribe(() => {
-      if (checkQueued) return;
-      checkQueued = true;
-      queueMicrotask(() => {
-        checkQueued = false;
-        flowsRef.current.autoOpenCheck();
-      });
-    });
-    const stopMessages = controller.messages.listen((text) => {
-      if (mounted.current) showToast(text, true);
-    });
-    const stopTaps = controller.offerTaps.listen(() => {
-      flags.lastOfferId = null;
-      flowsRef.current.autoOpenCheck();
-    });
-    void (async () => {
-      await controller.start();
-      if (!mounted.current) return;
-      flowsRef.current.autoOpenCheck();
-      const readiness = controller.readiness;
-      if (!readiness.probed || isFullyReady(readiness)) return;
-      if (!(await readOnboarded(services.preferences)) && mounted.current) {
-        void flowsRef.current.openReadinessScreen();
-      }
-    })();
+    void flow.start();
     return () => {
-      mounted.current = false;
+      flow.dispose();
       stopLifecycle();
       auth.removeSignOutHook(signOutHook);
-      stopChanges();
-      stopMessages();
-      stopTaps();
       mapController.dispose();
       controller.dispose();
     };
-  }, [auth, controller, flags, mapController, services]);
+  }, [auth, controller, flow, mapController, services]);
 
   // Back on top (a pushed page or the account screen closed): work that came in meanwhile opens now.
   useEffect(() => {
-    if (onTop) flowsRef.current.autoOpenCheck();
-  }, [onTop]);
+    flow.setOnTop(onTop);
+  }, [flow, onTop]);
+
+  const myLocation = () => {
+    const position = controller.lastPosition;
+    if (position) {
+      try {
+        mapController.moveTo(position, MY_LOCATION_ZOOM);
+      } catch {
+        // Not laid out yet; the map centres itself once it is.
+      }
+    } else {
+      void controller.refreshPosition();
+    }
+  };
 
   const position = controller.lastPosition;
   // After every render: the first known position centres the map once it can move.
   useEffect(() => {
-    if (!position || flags.mapCentred) return;
+    if (!position || flow.mapCentred) return;
     try {
       mapController.moveTo(position, KNOWN_POSITION_ZOOM);
-      flags.mapCentred = true;
+      flow.markMapCentred();
     } catch {
       // Not laid out yet: the next render tries again.
     }
@@ -289,35 +155,27 @@ export function DriverHomeScreen({ createController }: DriverHomeScreenProps) {
       title={auth.user?.name || 'السائق'}
       subtitle="مرحباً"
       actions={<AccountButton />}
-      onRefresh={() => flowsRef.current.refresh()}
+      onRefresh={() => flow.refresh()}
     >
       <div className="home-slot">
         <ReadinessBanners
           readiness={controller.readiness}
           working={controller.available || activeTrip !== null}
           locationError={controller.locationError}
-          onOpenReadiness={() => void flows.openReadinessScreen()}
+          onOpenReadiness={() => void flow.openReadiness()}
           onOpenLocationSettings={() => void controller.openLocationSettings()}
         />
       </div>
       <AvailabilityCard
         status={displayedStatus(controller)}
-        toggling={toggling}
-        onToggle={() => void flows.toggleAvailability()}
+        toggling={flow.toggling}
+        onToggle={() => void flow.toggleAvailability()}
       />
       <div className="home-slot">
         {activeTrip ? (
-          <ActiveTripCard trip={activeTrip} onOpen={() => void flows.openTripScreen()} />
+          <ActiveTripCard trip={activeTrip} onOpen={() => void flow.openTrip()} />
         ) : (
-          offer && (
-            <OfferCard
-              offer={offer}
-              onOpen={() => {
-                flags.lastOfferId = null;
-                flows.autoOpenCheck();
-              }}
-            />
-          )
+          offer && <OfferCard offer={offer} onOpen={() => flow.showOffer()} />
         )}
       </div>
       <div className="home-map" data-testid="home-map">
@@ -326,7 +184,7 @@ export function DriverHomeScreen({ createController }: DriverHomeScreenProps) {
           initialCenter={position ?? DEFAULT_MAP_CENTER}
           initialZoom={position ? KNOWN_POSITION_ZOOM : DEFAULT_ZOOM}
           markers={markers}
-          onMyLocation={() => flows.myLocation()}
+          onMyLocation={myLocation}
           style={{ height: '100%' }}
         />
       </div>
@@ -346,7 +204,7 @@ export function DriverHomeScreen({ createController }: DriverHomeScreenProps) {
             icon={handRightOutline}
             kind="tinted"
             fullWidth
-            onClick={() => void flows.startStreetTrip()}
+            onClick={() => void flow.startStreetTrip()}
           />
         )}
       </div>

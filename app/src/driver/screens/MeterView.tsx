@@ -18,6 +18,7 @@ import {
 import type { DriverController } from '../driverController';
 import { openNavigation } from '../navigation';
 import { gpsIsWeak, OFFLINE_NOTE_ABOVE } from './meterClock';
+import { tellOpenOutcome } from './tellOpenOutcome';
 import type { WorkFacilities } from './workFacilities';
 import './workScreens.css';
 
@@ -185,7 +186,9 @@ export function MeterView({ controller, trip, facilities, onMinimize }: MeterVie
                 kind="tinted"
                 fullWidth
                 onClick={() =>
-                  void openNavigation(facilities.openUri, dropoff, facilities.navigationApps.takesGeoUris)
+                  void tellOpenOutcome(
+                    openNavigation(facilities.openUri, dropoff, facilities.navigationApps.takesGeoUris),
+                  )
                 }
               />
             </div>

@@ -12,12 +12,8 @@ import { useEffect, useState } from 'react';
 import { useServices } from '../../app/services';
 import { Badge, Button, IconTile, PageFrame, usePageStack, useStillShown } from '../../app/ui';
 import { useObservable } from '../../core/useObservable';
-import {
-  type DriverController,
-  isFullyReady,
-  isLocationReady,
-  type PhoneReadiness,
-} from '../driverController';
+import type { DriverController } from '../driverController';
+import { isFullyReady, isLocationReady, type PhoneReadiness } from '../phoneReadiness';
 import { markOnboarded } from './onboarding';
 import './driverScreens.css';
 

@@ -2,7 +2,8 @@ import { callOutline, personOutline, play } from 'ionicons/icons';
 import { useState } from 'react';
 import { Button, type SheetHandle, showSheet, showToast, TextField, useStillShown } from '../../app/ui';
 import { ApiException } from '../../core/api/apiException';
-import { type DriverController, LocationNotReady } from '../driverController';
+import type { DriverController } from '../driverController';
+import { LocationNotReady } from '../phoneReadiness';
 
 /** Two fields and one button; the sheet opens at their height instead of two thirds of the screen. */
 const SHEET_CONTENT_HEIGHT = 270;

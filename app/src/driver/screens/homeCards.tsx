@@ -9,7 +9,7 @@ import {
   type Trip,
   tripStatusLabel,
 } from '../../core/records';
-import type { PhoneReadiness } from '../driverController';
+import type { PhoneReadiness } from '../phoneReadiness';
 
 /** What the card adds to the status's own label and tone. */
 const STATUS_LOOK: Record<DriverStatus, { subtitle: string; icon: string }> = {
