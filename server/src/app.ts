@@ -1,8 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { pruneLoginFailures } from './accounts/loginThrottle.js';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest } from './db/index.js';
 import { installDispatch } from './dispatch/index.js';
-import { pruneLoginFailures } from './domain/loginThrottle.js';
 import './http/context.js';
 import { withRole } from './http/auth.js';
 import { installErrorHandler, renderFrameworkError } from './http/errorHandler.js';

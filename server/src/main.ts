@@ -1,9 +1,9 @@
 import { networkInterfaces } from 'node:os';
+import { ensureFirstAdmin } from './accounts/firstAdmin.js';
+import { findUserByEmail } from './accounts/users.js';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
-import { seedDemoOffice } from './domain/demo.js';
-import { ensureFirstAdmin } from './domain/firstAdmin.js';
-import { findUserByEmail } from './domain/users.js';
+import { seedDemoOffice } from './tools/demo.js';
 
 /** How long open requests get to finish on shutdown before the process leaves anyway. */
 const SHUTDOWN_GRACE_MS = 10_000;

@@ -9,7 +9,6 @@ import { Batcher } from '../db/batcher.js';
 import type { Database, Dialect } from '../db/index.js';
 import { prepared } from '../db/statements.js';
 import { type DriverStatus, driverStatusOf, isOnline, onlineSince } from '../domain/driverPresence.js';
-import { joinedVehicleJson, type VehicleJson } from '../domain/fleetRecords.js';
 import {
   boundingBox,
   NEAREST_CANDIDATE_FACTOR,
@@ -19,6 +18,7 @@ import {
 import { offerWindowOver } from '../domain/offers.js';
 import { isoAt } from '../domain/time.js';
 import { ACTIVE_STATUSES, type TripStatus } from '../domain/tripStates.js';
+import { joinedVehicleJson, type VehicleJson } from '../fleet/records.js';
 import { returnLapsedOffers } from './lapse.js';
 import type { DispatchSettings } from './settings.js';
 import { loadTrip, type TripJson } from './tripJson.js';

@@ -4,9 +4,9 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { joinedVehicleJson, type TariffJson } from '../domain/fleetRecords.js';
+import { joinedVehicleJson, type TariffJson } from '../fleet/records.js';
 
-export type { TariffJson } from '../domain/fleetRecords.js';
+export type { TariffJson } from '../fleet/records.js';
 
 export interface GeoPointJson {
   lat: number;

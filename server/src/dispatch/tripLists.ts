@@ -7,8 +7,8 @@ import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import type { InstantRange } from '../domain/dayRanges.js';
-import type { TripTotalsJson } from '../domain/reports.js';
 import type { TripStatus } from '../domain/tripStates.js';
+import type { TripTotalsJson } from '../fleet/reports.js';
 import { returnLapsedOffers } from './lapse.js';
 import type { DispatchSettings } from './settings.js';
 import { TripCounts } from './tripCounts.js';

@@ -5,9 +5,9 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { TripsTable } from '../db/tables/trips.js';
-import { tariffJson } from '../domain/fleetRecords.js';
 import { tripCodeFor } from '../domain/tripCodes.js';
 import type { TripEvent } from '../domain/tripStates.js';
+import { tariffJson } from '../fleet/records.js';
 import { invalidState, offerExpired, tripNotFound } from './errors.js';
 import { loadTrip, type TripJson } from './tripJson.js';
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { type Kysely, sql } from 'kysely';
+import type { Role } from '../accounts/users.js';
 import { Batcher } from '../db/batcher.js';
 import type { Database, Dialect } from '../db/index.js';
 import { idIn, prepared } from '../db/statements.js';
 import { AccessTokenChecker } from '../domain/tokens.js';
-import type { Role } from '../domain/users.js';
 import type { AuthUser } from './context.js';
 import { HttpError } from './errors.js';
 

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isEmail } from '@zofira/common/input';
+import { createUser, normalizeEmail, ROLES, type Role } from '../accounts/users.js';
 import { ConfigError, loadConfig } from '../config.js';
 import { createDb, migrateToLatest } from '../db/index.js';
 import { MIN_PASSWORD_LENGTH } from '../domain/passwords.js';
-import { createUser, normalizeEmail, ROLES, type Role } from '../domain/users.js';
 import { HttpError } from '../http/errors.js';
 
 const USAGE = `usage: addUser --email <address> --name <name> --role ${ROLES.join('|')} --password <password> [--phone <phone>]`;

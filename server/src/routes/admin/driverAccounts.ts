@@ -1,5 +1,9 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { revokeUserSessions } from '../../accounts/sessions.js';
+import { emailTaken, normalizeEmail } from '../../accounts/users.js';
+import { hashPassword } from '../../domain/passwords.js';
+import { isoAt } from '../../domain/time.js';
 import {
   afterSuspension,
   checkDriverFields,
@@ -10,12 +14,8 @@ import {
   loadDriver,
   passwordProblem,
   refuseFields,
-} from '../../domain/driverAccounts.js';
-import { isUniqueViolation } from '../../domain/fleetRecords.js';
-import { hashPassword } from '../../domain/passwords.js';
-import { revokeUserSessions } from '../../domain/sessions.js';
-import { isoAt } from '../../domain/time.js';
-import { emailTaken, normalizeEmail } from '../../domain/users.js';
+} from '../../fleet/driverAccounts.js';
+import { isUniqueViolation } from '../../fleet/records.js';
 import { HttpError, notFound } from '../../http/errors.js';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });

@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { reportDays, reportSummary } from '../../domain/reports.js';
+import { reportDays, reportSummary } from '../../fleet/reports.js';
 
 const SummaryQuery = Type.Object(
   { from: Type.String({ maxLength: 20 }), to: Type.String({ maxLength: 20 }) },

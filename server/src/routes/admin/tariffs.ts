@@ -1,12 +1,12 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { tariffEntryJson } from '../../domain/fleetRecords.js';
-import { createTariff, type TariffInput, updateTariff } from '../../domain/tariffs.js';
+import { tariffEntryJson } from '../../fleet/records.js';
+import { createTariff, type TariffInput, updateTariff } from '../../fleet/tariffs.js';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 type IdParams = Static<typeof IdParams>;
 
-// The members are checked by domain/tariffs.ts, so that a wrong value gets the form's own text.
+// The members are checked by fleet/tariffs.ts, so that a wrong value gets the form's own text.
 const TariffBody = Type.Object(
   {
     name: Type.Optional(Type.Unknown()),

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { cleanPlate, isUniqueViolation, plateKey, vehicleJson } from '../../domain/fleetRecords.js';
 import { isoAt } from '../../domain/time.js';
+import { cleanPlate, isUniqueViolation, plateKey, vehicleJson } from '../../fleet/records.js';
 import { HttpError, notFound } from '../../http/errors.js';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });

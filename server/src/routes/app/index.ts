@@ -1,8 +1,8 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { type Release, ReleaseError, readLatestRelease } from '../../domain/releases.js';
 import { HttpError } from '../../http/errors.js';
 import { AppReleaseRecord } from '../../http/records.js';
+import { type Release, ReleaseError, readLatestRelease } from '../../releases/latestRelease.js';
 
 export const APK_CONTENT_TYPE = 'application/vnd.android.package-archive';
 export const DOWNLOAD_PATH = '/api/v1/app/download';

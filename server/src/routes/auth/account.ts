@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { vehicleJson } from '../../domain/fleetRecords.js';
-import { type UserJson, type UserRow, userJson } from '../../domain/users.js';
+import { type UserJson, type UserRow, userJson } from '../../accounts/users.js';
+import { vehicleJson } from '../../fleet/records.js';
 
 /** The `User` of the signed-in account, with the car linked to it when it is a driver. */
 export async function accountJson(app: FastifyInstance, user: UserRow): Promise<UserJson> {

@@ -1,11 +1,11 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { clearLoginFailures, recordLoginFailure } from '../../domain/loginThrottle.js';
+import { clearLoginFailures, recordLoginFailure } from '../../accounts/loginThrottle.js';
+import { addRefreshToken, openSession, revokeSession } from '../../accounts/sessions.js';
+import { findUserByEmail, normalizeEmail } from '../../accounts/users.js';
 import { decoyPasswordHash, verifyPassword } from '../../domain/passwords.js';
-import { addRefreshToken, openSession, revokeSession } from '../../domain/sessions.js';
 import { isoAt } from '../../domain/time.js';
 import { refreshTokenHash } from '../../domain/tokens.js';
-import { findUserByEmail, normalizeEmail } from '../../domain/users.js';
 import { accountDisabled, requireUser } from '../../http/auth.js';
 import { type FieldErrors, HttpError } from '../../http/errors.js';
 import { EmptyRecord, SessionTokensRecord } from '../../http/records.js';

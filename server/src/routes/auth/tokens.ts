@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { UserJson, UserRow } from '../../accounts/users.js';
 import { signAccessToken } from '../../domain/tokens.js';
-import type { UserJson, UserRow } from '../../domain/users.js';
 import { accountJson } from './account.js';
 
 /** The `SessionTokens` answer of sign-in and refresh. */

@@ -1,8 +1,8 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Gazetteer } from '../../domain/gazetteer.js';
-import type { Geocoder } from '../../domain/geocoder.js';
-import { NominatimGeocoder } from '../../domain/nominatim.js';
+import { Gazetteer } from '../../geo/gazetteer.js';
+import type { Geocoder } from '../../geo/geocoder.js';
+import { NominatimGeocoder } from '../../geo/nominatim.js';
 
 /** Shorter text matches half the city; the dispatcher's screen waits for two characters too. */
 const MIN_QUERY_LENGTH = 2;

@@ -1,8 +1,8 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { recordLoginFailure } from '../../domain/loginThrottle.js';
+import { recordLoginFailure } from '../../accounts/loginThrottle.js';
+import { revokeUserSessions } from '../../accounts/sessions.js';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../../domain/passwords.js';
-import { revokeUserSessions } from '../../domain/sessions.js';
 import { requireUser } from '../../http/auth.js';
 import { HttpError, notFound } from '../../http/errors.js';
 import { EmptyRecord, UserRecord } from '../../http/records.js';

@@ -7,7 +7,7 @@ import {
   TileCache,
   TileUnavailable,
   tileInRange,
-} from '../../domain/tileCache.js';
+} from '../../geo/tileCache.js';
 import { HttpError } from '../../http/errors.js';
 import { quietLogLevel } from '../../http/quietRoutes.js';
 

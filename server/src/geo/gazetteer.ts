@@ -7,7 +7,7 @@
 import { greatCircleMeters } from '@zofira/common/taximeter';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { normalizeArabic } from './arabicText.js';
+import { normalizeArabic } from '../domain/arabicText.js';
 import { DAMASCUS_PLACES, type KnownPlace } from './gazetteerPlaces.js';
 import { type GeoCentre, type Geocoder, type GeoPlace, MAX_SEARCH_RESULTS } from './geocoder.js';
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { isoAt } from './time.js';
-import { newRefreshToken, refreshTokenHash } from './tokens.js';
+import { isoAt } from '../domain/time.js';
+import { newRefreshToken, refreshTokenHash } from '../domain/tokens.js';
 
 export type RevokeReason = 'logout' | 'password_changed' | 'refresh_reused' | 'suspended';
 

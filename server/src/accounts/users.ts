@@ -1,10 +1,10 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UsersTable } from '../db/tables/spine.js';
+import { hashPassword } from '../domain/passwords.js';
+import { isoAt } from '../domain/time.js';
+import type { VehicleJson } from '../fleet/records.js';
 import { HttpError } from '../http/errors.js';
-import type { VehicleJson } from './fleetRecords.js';
-import { hashPassword } from './passwords.js';
-import { isoAt } from './time.js';
 
 export const ROLES = ['admin', 'driver', 'customer'] as const;
 export type Role = (typeof ROLES)[number];

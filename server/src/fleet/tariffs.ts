@@ -6,9 +6,9 @@ import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/migrations/types.js';
 import type { Database } from '../db/schema.js';
 import type { TariffsTable } from '../db/tables/fleet.js';
+import { isoAt } from '../domain/time.js';
 import { type FieldErrors, HttpError, notFound } from '../http/errors.js';
-import { isUniqueViolation, type TariffRow } from './fleetRecords.js';
-import { isoAt } from './time.js';
+import { isUniqueViolation, type TariffRow } from './records.js';
 
 /** Whole pounds; more than a hundred million is a typing slip, not a fare. */
 export const MAX_TARIFF_AMOUNT = 100_000_000;

@@ -10,12 +10,11 @@ import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/migrations/types.js';
 import type { Database } from '../db/schema.js';
 import type { TripsTable } from '../db/tables/trips.js';
-
-import { isUniqueViolation, plateKey, type TariffJson, tariffJson } from './fleetRecords.js';
-import { DAMASCUS_PLACES } from './gazetteerPlaces.js';
-import { generatePassword, hashPassword } from './passwords.js';
-import { isoAt } from './time.js';
-import { tripCodeFor } from './tripCodes.js';
+import { generatePassword, hashPassword } from '../domain/passwords.js';
+import { isoAt } from '../domain/time.js';
+import { tripCodeFor } from '../domain/tripCodes.js';
+import { isUniqueViolation, plateKey, type TariffJson, tariffJson } from '../fleet/records.js';
+import { DAMASCUS_PLACES } from '../geo/gazetteerPlaces.js';
 
 export interface DemoLogin {
   name: string;

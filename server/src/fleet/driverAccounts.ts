@@ -5,14 +5,14 @@
 
 import { isEmail, isPhone, normalizeDigits } from '@zofira/common/input';
 import type { Kysely } from 'kysely';
+import { revokeUserSessions } from '../accounts/sessions.js';
+import { type UserJson, type UserRow, userJson } from '../accounts/users.js';
 import type { Database } from '../db/schema.js';
 import { returnLapsedOffers } from '../dispatch/lapse.js';
+import { DEFAULT_ONLINE_WINDOW_S } from '../domain/driverPresence.js';
+import { MIN_PASSWORD_LENGTH } from '../domain/passwords.js';
 import { type FieldErrors, HttpError } from '../http/errors.js';
-import { DEFAULT_ONLINE_WINDOW_S } from './driverPresence.js';
-import { joinedVehicleJson } from './fleetRecords.js';
-import { MIN_PASSWORD_LENGTH } from './passwords.js';
-import { revokeUserSessions } from './sessions.js';
-import { type UserJson, type UserRow, userJson } from './users.js';
+import { joinedVehicleJson } from './records.js';
 
 const MAX_NAME_LENGTH = 100;
 
