@@ -2,9 +2,9 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UsersTable } from '../db/tables/spine.js';
 import { hashPassword } from '../domain/passwords.js';
+import { Refusal } from '../domain/refusal.js';
 import { isoAt } from '../domain/time.js';
 import type { VehicleJson } from '../fleet/records.js';
-import { HttpError } from '../http/errors.js';
 
 export const ROLES = ['admin', 'driver', 'customer'] as const;
 export type Role = (typeof ROLES)[number];
@@ -51,7 +51,7 @@ export interface NewUser {
 }
 
 export const emailTaken = () =>
-  new HttpError(409, 'email_taken', 'البريد الإلكتروني مستخدم لحساب آخر', {
+  new Refusal('email_taken', 'البريد الإلكتروني مستخدم لحساب آخر', {
     email: 'البريد الإلكتروني مستخدم لحساب آخر',
   });
 

@@ -11,7 +11,7 @@ import type { Database } from '../db/schema.js';
 import { returnLapsedOffers } from '../dispatch/lapse.js';
 import { DEFAULT_ONLINE_WINDOW_S } from '../domain/driverPresence.js';
 import { MIN_PASSWORD_LENGTH } from '../domain/passwords.js';
-import { type FieldErrors, HttpError } from '../http/errors.js';
+import { type FieldErrors, Refusal } from '../domain/refusal.js';
 import { joinedVehicleJson } from './records.js';
 
 const MAX_NAME_LENGTH = 100;
@@ -81,7 +81,7 @@ export function passwordProblem(password: string): string | null {
 export function refuseFields(errors: FieldErrors): void {
   if (Object.keys(errors).length === 0) return;
   const first = Object.values(errors)[0];
-  throw new HttpError(400, 'validation_failed', first ?? 'تحقق من الحقول المحددة', errors);
+  throw new Refusal('validation_failed', first ?? 'تحقق من الحقول المحددة', errors);
 }
 
 /** A phone as stored: ASCII digits, trimmed; blank means none. */
@@ -91,7 +91,7 @@ export function cleanPhone(phone: string | null | undefined): string | null {
 }
 
 const vehicleRefused = (message: string) =>
-  new HttpError(409, 'vehicle_unavailable', message, { vehicleId: message });
+  new Refusal('vehicle_unavailable', message, { vehicleId: message });
 
 /**
  * Links the driver to `vehicleId` (or to no car with null), inside the caller's transaction. The

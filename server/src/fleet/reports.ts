@@ -17,7 +17,7 @@ import {
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/migrations/types.js';
 import type { Database } from '../db/schema.js';
-import { type FieldErrors, HttpError } from '../http/errors.js';
+import { type FieldErrors, Refusal } from '../domain/refusal.js';
 
 /** A year and a leap day: the longest range the report screen can ask for without being a mistake. */
 export const MAX_REPORT_DAYS = 366;
@@ -53,12 +53,12 @@ export function reportDays(from: string, to: string): ReportDays {
   if (!last) details.to = BAD_DAY;
   if (first && last && daysBetween(first, last) < 0) details.to = 'يوم النهاية قبل يوم البداية';
   if (Object.keys(details).length > 0) {
-    throw new HttpError(400, 'validation_failed', 'تحقق من تاريخي الفترة', details);
+    throw new Refusal('validation_failed', 'تحقق من تاريخي الفترة', details);
   }
   const days = daysBetween(first!, last!) + 1;
   if (days > MAX_REPORT_DAYS) {
     const message = `الفترة أطول من ${MAX_REPORT_DAYS} يوماً؛ اختر فترة أقصر`;
-    throw new HttpError(400, 'range_too_long', message, { to: message });
+    throw new Refusal('range_too_long', message, { to: message });
   }
   const start = syriaDayStart(first!).getTime();
   return {

@@ -6,8 +6,8 @@ import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/migrations/types.js';
 import type { Database } from '../db/schema.js';
 import type { TariffsTable } from '../db/tables/fleet.js';
+import { type FieldErrors, Refusal } from '../domain/refusal.js';
 import { isoAt } from '../domain/time.js';
-import { type FieldErrors, HttpError, notFound } from '../http/errors.js';
 import { isUniqueViolation, type TariffRow } from './records.js';
 
 /** Whole pounds; more than a hundred million is a typing slip, not a fare. */
@@ -80,16 +80,16 @@ export function readTariffInput(input: TariffInput, complete: boolean): TariffVa
     if (input[flag] !== undefined && typeof input[flag] !== 'boolean') errors[flag] = 'نوع القيمة غير صحيح';
   }
   if (Object.keys(errors).length > 0) {
-    throw new HttpError(400, 'validation_failed', 'تحقق من الحقول المحددة', errors);
+    throw new Refusal('validation_failed', 'تحقق من الحقول المحددة', errors);
   }
   return values;
 }
 
 export const defaultCannotStop = () =>
-  new HttpError(409, 'default_tariff', 'لا يمكن إيقاف التعرفة الافتراضية؛ اجعل تعرفة أخرى افتراضية أولاً');
+  new Refusal('default_tariff', 'لا يمكن إيقاف التعرفة الافتراضية؛ اجعل تعرفة أخرى افتراضية أولاً');
 
 const inactiveCannotBeDefault = () =>
-  new HttpError(409, 'tariff_inactive', 'التعرفة موقوفة؛ فعّلها أولاً ثم اجعلها الافتراضية', {
+  new Refusal('tariff_inactive', 'التعرفة موقوفة؛ فعّلها أولاً ثم اجعلها الافتراضية', {
     isDefault: 'فعّل التعرفة أولاً',
   });
 
@@ -178,10 +178,10 @@ export async function updateTariff(
   if (input.isActive !== undefined) values.is_active = input.isActive ? 1 : 0;
   return tariffChange(db, dialect, async (tx) => {
     const current = await tx.selectFrom('tariffs').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!current) throw notFound('التعرفة غير موجودة');
+    if (!current) throw new Refusal('not_found', 'التعرفة غير موجودة');
     // Un-defaulting would leave new trips without a price; the office names the next default instead.
     if (input.isDefault === false && current.is_default === 1) {
-      throw new HttpError(409, 'default_tariff', 'لا بد من تعرفة افتراضية؛ اجعل تعرفة أخرى افتراضية أولاً');
+      throw new Refusal('default_tariff', 'لا بد من تعرفة افتراضية؛ اجعل تعرفة أخرى افتراضية أولاً');
     }
     const becomesDefault = input.isDefault === true && current.is_default !== 1;
     const activeAfter = values.is_active ?? current.is_active;

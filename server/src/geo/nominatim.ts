@@ -2,7 +2,7 @@
  * The geocoder that asks a Nominatim-compatible service. Answers are cached, because a dispatcher
  * retypes the same streets all day and such services ask their users to spare them.
  */
-import { HttpError } from '../http/errors.js';
+import { Refusal } from '../domain/refusal.js';
 import { type GeoCentre, type Geocoder, type GeoPlace, MAX_SEARCH_RESULTS } from './geocoder.js';
 
 /** Names the app to the service, as its usage policy asks. */
@@ -15,8 +15,7 @@ const VIEWBOX_HALF_DEG = 0.3;
 /** Centres closer than this (about 1 km) share a cached search. */
 const CENTRE_GRID_DEG = 0.01;
 
-const unavailable = () =>
-  new HttpError(503, 'geocoder_unavailable', 'خدمة العناوين لا تستجيب الآن، حاول بعد قليل');
+const unavailable = () => new Refusal('geocoder_unavailable', 'خدمة العناوين لا تستجيب الآن، حاول بعد قليل');
 
 export interface NominatimOptions {
   baseUrl: string;
@@ -121,7 +120,7 @@ export class NominatimGeocoder implements Geocoder {
       if (!response.ok) throw unavailable();
       value = await response.json();
     } catch (error) {
-      throw error instanceof HttpError ? error : unavailable();
+      throw error instanceof Refusal ? error : unavailable();
     }
     this.cache.set(key, { value, expiresAt: this.now() + CACHE_TTL_MS });
     if (this.cache.size > CACHE_MAX_ENTRIES) {
