@@ -3,18 +3,17 @@
  * or re-keying an account does to the driver's sessions and open offer.
  */
 
-import { isEmail, isPhone, normalizeDigits } from '@zofira/common/input';
 import type { Kysely } from 'kysely';
 import { revokeUserSessions } from '../accounts/sessions.js';
-import { type UserJson, type UserRow, userJson } from '../accounts/users.js';
+import { emailTaken, normalizeEmail, type UserJson, type UserRow, userJson } from '../accounts/users.js';
 import type { Database } from '../db/schema.js';
+import { isUniqueViolation } from '../db/uniqueViolation.js';
 import { returnLapsedOffers } from '../dispatch/lapse.js';
-import { DEFAULT_ONLINE_WINDOW_S } from '../domain/driverPresence.js';
-import { MIN_PASSWORD_LENGTH } from '../domain/passwords.js';
-import { type FieldErrors, Refusal } from '../domain/refusal.js';
+import { checkDriverFields, cleanPhone, passwordProblem, refuseFields } from '../domain/driverFields.js';
+import { hashPassword } from '../domain/passwords.js';
+import { Refusal } from '../domain/refusal.js';
+import { isoAt } from '../domain/time.js';
 import { joinedVehicleJson } from './records.js';
-
-const MAX_NAME_LENGTH = 100;
 
 export function driverQuery(db: Kysely<Database>) {
   return db
@@ -42,56 +41,13 @@ export async function loadDriver(db: Kysely<Database>, id: number): Promise<User
   return row ? driverJson(row) : null;
 }
 
-export interface DriverFields {
-  name?: string;
-  email?: string;
-  phone?: string | null;
-  password?: string;
-}
-
-/** The checks of the driver form, repeated here because the server must not trust the phone. */
-export function checkDriverFields(fields: DriverFields, creating: boolean): FieldErrors {
-  const errors: FieldErrors = {};
-  if (fields.name !== undefined || creating) {
-    const name = fields.name?.trim() ?? '';
-    if (!name) errors.name = 'أدخل اسم السائق';
-    else if (name.length > MAX_NAME_LENGTH) errors.name = 'الاسم طويل جداً';
-  }
-  if (fields.email !== undefined || creating) {
-    const email = fields.email?.trim() ?? '';
-    if (!email) errors.email = 'أدخل البريد الإلكتروني';
-    else if (!isEmail(email)) errors.email = 'البريد الإلكتروني غير صحيح';
-  }
-  if (typeof fields.phone === 'string' && fields.phone.trim() && !isPhone(fields.phone)) {
-    errors.phone = 'رقم الهاتف غير صحيح';
-  }
-  if (fields.password !== undefined || creating)
-    errors.password = passwordProblem(fields.password ?? '') ?? '';
-  if (!errors.password) delete errors.password;
-  return errors;
-}
-
-/** Measured as typed: a password is never trimmed. */
-export function passwordProblem(password: string): string | null {
-  if (password.length === 0) return 'أدخل كلمة السر المؤقتة';
-  if ([...password].length < MIN_PASSWORD_LENGTH) return 'كلمة السر 8 أحرف على الأقل';
-  return null;
-}
-
-export function refuseFields(errors: FieldErrors): void {
-  if (Object.keys(errors).length === 0) return;
-  const first = Object.values(errors)[0];
-  throw new Refusal('validation_failed', first ?? 'تحقق من الحقول المحددة', errors);
-}
-
-/** A phone as stored: ASCII digits, trimmed; blank means none. */
-export function cleanPhone(phone: string | null | undefined): string | null {
-  if (phone == null) return null;
-  return normalizeDigits(phone).trim() || null;
-}
-
+const driverNotFound = () => new Refusal('not_found', 'السائق غير موجود');
 const vehicleRefused = (message: string) =>
   new Refusal('vehicle_unavailable', message, { vehicleId: message });
+const carRace = () =>
+  new Refusal('vehicle_unavailable', 'تغيّرت سيارة السائق للتو، حدّث القائمة وحاول مجدداً', {
+    vehicleId: 'تغيّرت سيارة السائق للتو',
+  });
 
 /**
  * Links the driver to `vehicleId` (or to no car with null), inside the caller's transaction. The
@@ -129,7 +85,125 @@ export async function linkVehicle(
  * A suspended driver can answer nothing: every session ends at once and an offer waiting for them
  * goes back to the office. Their running trip, if any, stays for the office to cancel or reassign.
  */
-export async function afterSuspension(tx: Kysely<Database>, driverId: number, nowMs: number): Promise<void> {
+export async function afterSuspension(
+  tx: Kysely<Database>,
+  driverId: number,
+  nowMs: number,
+  onlineWindowS: number,
+): Promise<void> {
   await revokeUserSessions(tx, driverId, 'suspended', nowMs);
-  await returnLapsedOffers(tx, nowMs, DEFAULT_ONLINE_WINDOW_S, { driverId });
+  await returnLapsedOffers(tx, nowMs, onlineWindowS, { driverId });
+}
+
+/** The office's driver list: working accounts first, then by name. */
+export async function listDrivers(db: Kysely<Database>): Promise<UserJson[]> {
+  const rows = await driverQuery(db)
+    .orderBy('users.is_active', 'desc')
+    .orderBy('users.name')
+    .orderBy('users.id')
+    .execute();
+  return rows.map(driverJson);
+}
+
+export interface NewDriver {
+  name: string;
+  email: string;
+  password: string;
+  phone?: string | null;
+  vehicleId?: number | null;
+}
+
+/** Adds a driver account, with its car when one is given; the id of the new account. */
+export async function createDriver(db: Kysely<Database>, input: NewDriver, nowMs: number): Promise<number> {
+  refuseFields(checkDriverFields(input, true));
+  const passwordHash = await hashPassword(input.password);
+  return db.transaction().execute(async (tx) => {
+    const inserted = await tx
+      .insertInto('users')
+      .values({
+        email: normalizeEmail(input.email),
+        name: input.name.trim(),
+        phone: cleanPhone(input.phone),
+        role: 'driver',
+        is_active: 1,
+        password_hash: passwordHash,
+        created_at: isoAt(nowMs),
+      })
+      .onConflict((oc) => oc.column('email').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) throw emailTaken();
+    if (input.vehicleId != null) await linkVehicle(tx, inserted.id, input.vehicleId);
+    return inserted.id;
+  });
+}
+
+export interface DriverChanges {
+  name?: string;
+  email?: string;
+  phone?: string | null;
+  vehicleId?: number | null;
+  isActive?: boolean;
+}
+
+/** Changes the members given; suspending the account ends its sessions and its open offer. */
+export async function updateDriver(
+  db: Kysely<Database>,
+  id: number,
+  input: DriverChanges,
+  nowMs: number,
+  onlineWindowS: number,
+): Promise<void> {
+  refuseFields(checkDriverFields(input, false));
+  try {
+    await db.transaction().execute(async (tx) => {
+      const current = await tx
+        .selectFrom('users')
+        .select(['id', 'is_active'])
+        .where('id', '=', id)
+        .where('role', '=', 'driver')
+        .executeTakeFirst();
+      if (!current) throw driverNotFound();
+      const changes: { name?: string; email?: string; phone?: string | null; is_active?: number } = {};
+      if (input.name !== undefined) changes.name = input.name.trim();
+      if (input.email !== undefined) changes.email = normalizeEmail(input.email);
+      if (input.phone !== undefined) changes.phone = cleanPhone(input.phone);
+      if (input.isActive !== undefined) changes.is_active = input.isActive ? 1 : 0;
+      if (Object.keys(changes).length > 0) {
+        await tx.updateTable('users').set(changes).where('id', '=', id).execute();
+      }
+      if (input.vehicleId !== undefined) await linkVehicle(tx, id, input.vehicleId);
+      if (input.isActive === false && current.is_active === 1) {
+        await afterSuspension(tx, id, nowMs, onlineWindowS);
+      }
+    });
+  } catch (error) {
+    if (isUniqueViolation(error, 'email')) throw emailTaken();
+    // The same driver given two cars at once: the one-car-per-driver index kept one.
+    if (isUniqueViolation(error, 'driver_id')) throw carRace();
+    throw error;
+  }
+}
+
+/** The office sets a new password; whoever held the old one, the driver included, signs in again. */
+export async function setDriverPassword(
+  db: Kysely<Database>,
+  id: number,
+  password: string,
+  nowMs: number,
+): Promise<void> {
+  const problem = passwordProblem(password);
+  if (problem) throw new Refusal('validation_failed', problem, { password: problem });
+  const driver = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', id)
+    .where('role', '=', 'driver')
+    .executeTakeFirst();
+  if (!driver) throw driverNotFound();
+  const passwordHash = await hashPassword(password);
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+    await revokeUserSessions(tx, id, 'password_changed', nowMs);
+  });
 }

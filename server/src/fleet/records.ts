@@ -1,6 +1,4 @@
-/** How vehicles and tariffs leave the server, and the rules that make two plates the same car. */
-
-import { normalizeDigits } from '@zofira/common/input';
+/** How vehicles and tariffs leave the server: their rows as the records the app reads. */
 import type { Selectable } from 'kysely';
 import type { TariffsTable, VehiclesTable } from '../db/tables/fleet.js';
 
@@ -82,36 +80,4 @@ export function tariffJson(row: TariffRow): TariffJson {
 
 export function tariffEntryJson(row: TariffRow): TariffEntryJson {
   return { ...tariffJson(row), isDefault: row.is_default === 1, isActive: row.is_active === 1 };
-}
-
-/** A plate as shown: trimmed, with runs of white space made one space. */
-export function cleanPlate(text: string): string {
-  return text.trim().replace(/\s+/g, ' ');
-}
-
-/**
- * A plate as compared: one office types "دمشق ١٢٣-٤٥", another "دمشق 12345"; both are one car.
- * Digits become ASCII, spaces, dashes and dots go, Latin letters are upper-cased.
- */
-export function plateKey(text: string): string {
-  return normalizeDigits(text)
-    .replace(/[\s\-_.·]/g, '')
-    .toUpperCase();
-}
-
-/**
- * A write refused by a unique index, on either database; with `column`, only by the index on that
- * column (PostgreSQL names it "<table>_<column>_key", SQLite says "UNIQUE constraint failed: <table>.<column>").
- */
-export function isUniqueViolation(error: unknown, column?: string): boolean {
-  const { code, constraint, message } = (error ?? {}) as {
-    code?: unknown;
-    constraint?: unknown;
-    message?: unknown;
-  };
-  const unique =
-    code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-  if (!unique || column === undefined) return unique;
-  if (typeof constraint === 'string') return constraint.endsWith(`_${column}_key`);
-  return typeof message === 'string' && message.includes(`.${column}`);
 }

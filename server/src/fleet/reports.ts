@@ -4,23 +4,11 @@
  * machine's time zone never moves a trip to another day.
  */
 
-import {
-  addDays,
-  type CalendarDay,
-  DAY_MS,
-  dateKey,
-  daysBetween,
-  parseDateKey,
-  SYRIA_UTC_OFFSET_HOURS,
-  syriaDayStart,
-} from '@zofira/common/syriaClock';
+import { addDays, dateKey, SYRIA_UTC_OFFSET_HOURS } from '@zofira/common/syriaClock';
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/migrations/types.js';
 import type { Database } from '../db/schema.js';
-import { type FieldErrors, Refusal } from '../domain/refusal.js';
-
-/** A year and a leap day: the longest range the report screen can ask for without being a mistake. */
-export const MAX_REPORT_DAYS = 366;
+import type { ReportDays } from '../domain/dayRanges.js';
 
 export interface TripTotalsJson {
   trips: number;
@@ -33,40 +21,6 @@ export interface ReportSummaryJson {
   totals: TripTotalsJson;
   byDriver: Array<{ driver: { id: number; name: string; phone: string | null } } & TripTotalsJson>;
   byDay: Array<{ date: string; trips: number; fare: number }>;
-}
-
-export interface ReportDays {
-  first: CalendarDay;
-  days: number;
-  startIso: string;
-  endIso: string;
-}
-
-const BAD_DAY = 'اكتب التاريخ بالشكل سنة-شهر-يوم';
-
-/** Reads `from` and `to` (both included); refuses a bad day, a reversed range or one too long. */
-export function reportDays(from: string, to: string): ReportDays {
-  const first = parseDateKey(from);
-  const last = parseDateKey(to);
-  const details: FieldErrors = {};
-  if (!first) details.from = BAD_DAY;
-  if (!last) details.to = BAD_DAY;
-  if (first && last && daysBetween(first, last) < 0) details.to = 'يوم النهاية قبل يوم البداية';
-  if (Object.keys(details).length > 0) {
-    throw new Refusal('validation_failed', 'تحقق من تاريخي الفترة', details);
-  }
-  const days = daysBetween(first!, last!) + 1;
-  if (days > MAX_REPORT_DAYS) {
-    const message = `الفترة أطول من ${MAX_REPORT_DAYS} يوماً؛ اختر فترة أقصر`;
-    throw new Refusal('range_too_long', message, { to: message });
-  }
-  const start = syriaDayStart(first!).getTime();
-  return {
-    first: first!,
-    days,
-    startIso: new Date(start).toISOString(),
-    endIso: new Date(start + days * DAY_MS).toISOString(),
-  };
 }
 
 /**

@@ -6,9 +6,10 @@ import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/migrations/types.js';
 import type { Database } from '../db/schema.js';
 import type { TariffsTable } from '../db/tables/fleet.js';
+import { isUniqueViolation } from '../db/uniqueViolation.js';
 import { type FieldErrors, Refusal } from '../domain/refusal.js';
 import { isoAt } from '../domain/time.js';
-import { isUniqueViolation, type TariffRow } from './records.js';
+import { type TariffEntryJson, type TariffRow, tariffEntryJson } from './records.js';
 
 /** Whole pounds; more than a hundred million is a typing slip, not a fare. */
 export const MAX_TARIFF_AMOUNT = 100_000_000;
@@ -194,4 +195,17 @@ export async function updateTariff(
     if (becomesDefault) await makeSoleDefault(tx, id);
     return tx.selectFrom('tariffs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   });
+}
+
+/** The default first, then the tariffs in use, then by name. */
+export async function listTariffs(db: Kysely<Database>): Promise<TariffEntryJson[]> {
+  const rows = await db
+    .selectFrom('tariffs')
+    .selectAll()
+    .orderBy('is_default', 'desc')
+    .orderBy('is_active', 'desc')
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+  return rows.map(tariffEntryJson);
 }

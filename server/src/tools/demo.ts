@@ -10,10 +10,12 @@ import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/migrations/types.js';
 import type { Database } from '../db/schema.js';
 import type { TripsTable } from '../db/tables/trips.js';
+import { isUniqueViolation } from '../db/uniqueViolation.js';
 import { generatePassword, hashPassword } from '../domain/passwords.js';
+import { plateKey } from '../domain/plates.js';
 import { isoAt } from '../domain/time.js';
 import { tripCodeFor } from '../domain/tripCodes.js';
-import { isUniqueViolation, plateKey, type TariffJson, tariffJson } from '../fleet/records.js';
+import { type TariffJson, tariffJson } from '../fleet/records.js';
 import { DAMASCUS_PLACES } from '../geo/gazetteerPlaces.js';
 
 export interface DemoLogin {

@@ -1,6 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { reportDays, reportSummary } from '../../fleet/reports.js';
+import { reportDays } from '../../domain/dayRanges.js';
+import { reportSummary } from '../../fleet/reports.js';
 
 const SummaryQuery = Type.Object(
   { from: Type.String({ maxLength: 20 }), to: Type.String({ maxLength: 20 }) },

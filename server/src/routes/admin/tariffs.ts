@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { tariffEntryJson } from '../../fleet/records.js';
-import { createTariff, type TariffInput, updateTariff } from '../../fleet/tariffs.js';
+import { createTariff, listTariffs, type TariffInput, updateTariff } from '../../fleet/tariffs.js';
 
 const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 type IdParams = Static<typeof IdParams>;
@@ -23,17 +23,7 @@ const TariffBody = Type.Object(
 
 /** /admin/tariffs: the office's pricing rules. */
 export const tariffRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/', async () => {
-    const rows = await app.db
-      .selectFrom('tariffs')
-      .selectAll()
-      .orderBy('is_default', 'desc')
-      .orderBy('is_active', 'desc')
-      .orderBy('name')
-      .orderBy('id')
-      .execute();
-    return { items: rows.map(tariffEntryJson) };
-  });
+  app.get('/', async () => ({ items: await listTariffs(app.db) }));
 
   app.post<{ Body: TariffInput }>('/', { schema: { body: TariffBody } }, async (request, reply) => {
     const row = await createTariff(app.db, app.dialect, request.body, app.now());
