@@ -1,4 +1,4 @@
-import { type FieldErrors, Refusal } from '../domain/refusal.js';
+import { Refusal } from '../domain/refusal.js';
 import { invalidStateMessage, type TripStatus } from '../domain/tripStates.js';
 
 export const tripNotFound = () => new Refusal('not_found', 'الرحلة غير موجودة');
@@ -9,5 +9,3 @@ export const offerExpired = () => new Refusal('offer_expired', 'انتهت مه�
 export const driverBusy = () =>
   new Refusal('driver_busy', 'السائق غير متاح الآن (مشغول أو غير متصل)، اختر سائقاً آخر');
 export const alreadyOnTrip = () => new Refusal('driver_busy', 'لديك رحلة جارية، أنهِها أولاً');
-export const validationFailed = (details: FieldErrors) =>
-  new Refusal('validation_failed', 'بيانات الطلب غير صالحة', details);

@@ -31,3 +31,7 @@ export class Refusal extends Error {
     this.name = 'Refusal';
   }
 }
+
+/** A request whose fields are wrong, with nothing more to say than which ones and why. */
+export const validationFailed = (details: FieldErrors) =>
+  new Refusal('validation_failed', 'بيانات الطلب غير صالحة', details);

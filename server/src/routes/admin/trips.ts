@@ -1,18 +1,10 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { validationFailed } from '../../dispatch/errors.js';
 import { syriaDaysRange } from '../../domain/dayRanges.js';
+import { requiredReason } from '../../domain/phoneInput.js';
+import { validationFailed } from '../../domain/refusal.js';
 import { isTripStatus, type TripStatus } from '../../domain/tripStates.js';
-import {
-  DayKey,
-  Latitude,
-  Longitude,
-  Page,
-  PageSize,
-  Reason,
-  requiredReason,
-  TripParams,
-} from '../tripSchemas.js';
+import { DayKey, Latitude, Longitude, Page, PageSize, Reason, TripParams } from '../tripSchemas.js';
 
 const PlaceBody = Type.Object(
   {

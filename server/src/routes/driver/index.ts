@@ -1,20 +1,17 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { validationFailed } from '../../dispatch/errors.js';
 import { syriaDaysRange, syriaToday } from '../../domain/dayRanges.js';
+import { isInstantText, readFixTime, readPoints, requiredReason } from '../../domain/phoneInput.js';
+import { validationFailed } from '../../domain/refusal.js';
 import { quietLogLevel } from '../../http/quietRoutes.js';
 import {
   DayKey,
   EmptyBody,
-  isInstantText,
   Latitude,
   Longitude,
   Page,
   PageSize,
   Reason,
-  readFixTime,
-  readPoints,
-  requiredReason,
   TrackPointList,
   TripParams,
 } from '../tripSchemas.js';
