@@ -1,8 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { Gazetteer } from '../../geo/gazetteer.js';
-import type { Geocoder } from '../../geo/geocoder.js';
-import { NominatimGeocoder } from '../../geo/nominatim.js';
+import { officeGeocoder } from '../../geo/officeGeocoder.js';
 
 /** Shorter text matches half the city; the dispatcher's screen waits for two characters too. */
 const MIN_QUERY_LENGTH = 2;
@@ -17,14 +15,7 @@ const ReverseQuery = Type.Object({ lat: Lat, lng: Lng }, { additionalProperties:
 
 /** /geo: address search and point labels for the dispatcher's new-trip screen. */
 export const geoRoutes: FastifyPluginAsync = async (app) => {
-  const geocoder: Geocoder =
-    app.config.geocoder === 'nominatim' && app.config.geocoderUrl
-      ? new NominatimGeocoder({
-          baseUrl: app.config.geocoderUrl,
-          timeoutMs: app.config.geocoderTimeoutMs,
-          now: app.now,
-        })
-      : new Gazetteer(app.db, app.now);
+  const geocoder = officeGeocoder(app.config, app.db, app.now);
 
   app.get<{ Querystring: Static<typeof SearchQuery> }>(
     '/search',
