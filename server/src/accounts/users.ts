@@ -5,6 +5,7 @@ import { hashPassword } from '../domain/passwords.js';
 import { Refusal } from '../domain/refusal.js';
 import { isoAt } from '../domain/time.js';
 import type { VehicleJson } from '../fleet/records.js';
+import { revokeUserSessions } from './sessions.js';
 
 export const ROLES = ['admin', 'driver', 'customer'] as const;
 export type Role = (typeof ROLES)[number];
@@ -82,4 +83,25 @@ export async function createUser(db: Kysely<Database>, user: NewUser, nowMs = Da
 
 export async function findUserByEmail(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
+}
+
+export async function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Sets a new password hash and ends the sessions that knew the old password: all of them, or all
+ * but `keepSessionId` (the device that changed it).
+ */
+export async function replacePassword(
+  db: Kysely<Database>,
+  userId: number,
+  passwordHash: string,
+  nowMs: number,
+  keepSessionId?: number,
+): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await revokeUserSessions(tx, userId, 'password_changed', nowMs, keepSessionId);
+  });
 }

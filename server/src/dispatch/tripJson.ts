@@ -90,3 +90,17 @@ export async function loadTrip(db: Kysely<Database>, tripId: number): Promise<Tr
   const row = await tripQuery(db).where('trips.id', '=', tripId).executeTakeFirst();
   return row ? tripJson(row) : null;
 }
+
+/** The recorded route of a trip, in the order the phone took the points. */
+export async function loadTrack(
+  db: Kysely<Database>,
+  tripId: number,
+): Promise<Array<{ lat: number; lng: number; recordedAt: string }>> {
+  const points = await db
+    .selectFrom('track_points')
+    .select(['lat', 'lng', 'recorded_at'])
+    .where('trip_id', '=', tripId)
+    .orderBy('seq')
+    .execute();
+  return points.map((p) => ({ lat: p.lat, lng: p.lng, recordedAt: p.recorded_at }));
+}

@@ -5,7 +5,14 @@
 
 import type { Kysely } from 'kysely';
 import { revokeUserSessions } from '../accounts/sessions.js';
-import { emailTaken, normalizeEmail, type UserJson, type UserRow, userJson } from '../accounts/users.js';
+import {
+  emailTaken,
+  normalizeEmail,
+  replacePassword,
+  type UserJson,
+  type UserRow,
+  userJson,
+} from '../accounts/users.js';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/uniqueViolation.js';
 import { returnLapsedOffers } from '../dispatch/lapse.js';
@@ -201,9 +208,5 @@ export async function setDriverPassword(
     .where('role', '=', 'driver')
     .executeTakeFirst();
   if (!driver) throw driverNotFound();
-  const passwordHash = await hashPassword(password);
-  await db.transaction().execute(async (tx) => {
-    await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
-    await revokeUserSessions(tx, id, 'password_changed', nowMs);
-  });
+  await replacePassword(db, id, await hashPassword(password), nowMs);
 }

@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { loadTrack } from '../../dispatch/tripJson.js';
 import { syriaDaysRange } from '../../domain/dayRanges.js';
 import { requiredReason } from '../../domain/phoneInput.js';
 import { validationFailed } from '../../domain/refusal.js';
@@ -80,13 +81,7 @@ export const adminTripRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: TripParams }>('/:id', { schema: { params: TripParams } }, async (request) => {
     const trip = await trips.tripForOffice(request.params.id);
-    const points = await app.db
-      .selectFrom('track_points')
-      .select(['lat', 'lng', 'recorded_at'])
-      .where('trip_id', '=', trip.id)
-      .orderBy('seq')
-      .execute();
-    return { trip, points: points.map((p) => ({ lat: p.lat, lng: p.lng, recordedAt: p.recorded_at })) };
+    return { trip, points: await loadTrack(app.db, trip.id) };
   });
 
   app.post<{ Params: TripParams; Body: Static<typeof AssignBody> }>(

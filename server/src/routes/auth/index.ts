@@ -1,11 +1,15 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { clearLoginFailures, recordLoginFailure } from '../../accounts/loginThrottle.js';
-import { addRefreshToken, openSession, revokeSession } from '../../accounts/sessions.js';
+import {
+  findRefreshToken,
+  openSession,
+  revokeSession,
+  rotateRefreshToken,
+  sessionHoldingRefreshToken,
+} from '../../accounts/sessions.js';
 import { findUserByEmail, normalizeEmail } from '../../accounts/users.js';
 import { decoyPasswordHash, verifyPassword } from '../../domain/passwords.js';
-import { isoAt } from '../../domain/time.js';
-import { refreshTokenHash } from '../../domain/tokens.js';
 import { accountDisabled, requireUser } from '../../http/auth.js';
 import { type FieldErrors, HttpError } from '../../http/errors.js';
 import { EmptyRecord, SessionTokensRecord } from '../../http/records.js';
@@ -70,36 +74,20 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: RefreshBody, response: { 200: SessionTokensRecord } } },
     async (request) => {
       const now = app.now();
-      const tokenHash = refreshTokenHash(request.body.refreshToken);
-      const found = await app.db
-        .selectFrom('refresh_tokens')
-        .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
-        .select([
-          'refresh_tokens.expires_at',
-          'refresh_tokens.rotated_at',
-          'sessions.id as session_id',
-          'sessions.revoked_at',
-        ])
-        .where('refresh_tokens.token_hash', '=', tokenHash)
-        .executeTakeFirst();
+      const { refreshToken } = request.body;
+      const found = await findRefreshToken(app.db, refreshToken);
       if (!found) throw refreshRefused('invalid_refresh_token');
       if (found.is_active !== 1) throw accountDisabled();
       if (found.revoked_at !== null) throw refreshRefused('session_ended');
       if (Date.parse(found.expires_at) <= now) throw refreshRefused('refresh_expired');
 
-      const rotated = await app.db.transaction().execute(async (tx) => {
-        // The condition makes the database pick one winner when the same token arrives twice at once.
-        const claim = await tx
-          .updateTable('refresh_tokens')
-          .set({ rotated_at: isoAt(now) })
-          .where('token_hash', '=', tokenHash)
-          .where('rotated_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(claim.numUpdatedRows) === 0) return null;
-        return addRefreshToken(tx, found.session_id, app.config.refreshTokenTtlS, now);
-      });
+      const rotated = await rotateRefreshToken(
+        app.db,
+        refreshToken,
+        found.session_id,
+        app.config.refreshTokenTtlS,
+        now,
+      );
       if (rotated === null) {
         // A token already exchanged is back (the idempotent repeat never gets here): someone holds a
         // copy, so the whole session ends for the thief and the owner alike.
@@ -121,14 +109,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       await revokeSession(app.db, user.sessionId, 'logout', now);
       if (request.body.refreshToken) {
         // The refresh token may belong to another session of the same account; never to someone else's.
-        const other = await app.db
-          .selectFrom('refresh_tokens')
-          .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
-          .select('sessions.id')
-          .where('refresh_tokens.token_hash', '=', refreshTokenHash(request.body.refreshToken))
-          .where('sessions.user_id', '=', user.id)
-          .executeTakeFirst();
-        if (other && other.id !== user.sessionId) await revokeSession(app.db, other.id, 'logout', now);
+        const other = await sessionHoldingRefreshToken(app.db, request.body.refreshToken, user.id);
+        if (other !== undefined && other !== user.sessionId)
+          await revokeSession(app.db, other, 'logout', now);
       }
       return {};
     },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { accountJson } from '../../accounts/account.js';
 import type { UserJson, UserRow } from '../../accounts/users.js';
 import { signAccessToken } from '../../domain/tokens.js';
-import { accountJson } from './account.js';
 
 /** The `SessionTokens` answer of sign-in and refresh. */
 export interface SessionTokensJson {
@@ -24,5 +24,5 @@ export async function sessionTokens(
     { sub: user.id, sid: sessionId, role: user.role, iat, exp: iat + ttl },
     app.config.tokenSecret,
   );
-  return { accessToken, refreshToken, expiresIn: ttl, user: await accountJson(app, user) };
+  return { accessToken, refreshToken, expiresIn: ttl, user: await accountJson(app.db, user) };
 }
