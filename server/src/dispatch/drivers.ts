@@ -5,6 +5,7 @@
  * statement, and a report reads more only when its driver holds a trip (by primary key).
  */
 import { type Kysely, sql } from 'kysely';
+import type { DispatchSettings } from '../config.js';
 import { Batcher } from '../db/batcher.js';
 import type { Database, Dialect } from '../db/index.js';
 import { prepared } from '../db/statements.js';
@@ -20,7 +21,6 @@ import { isoAt } from '../domain/time.js';
 import { ACTIVE_STATUSES, type TripStatus } from '../domain/tripStates.js';
 import { joinedVehicleJson, type VehicleJson } from '../fleet/records.js';
 import { returnLapsedOffers } from './lapse.js';
-import type { DispatchSettings } from './settings.js';
 import { loadTrip, type TripJson } from './tripJson.js';
 
 export interface PositionReport {

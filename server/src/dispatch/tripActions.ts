@@ -7,6 +7,7 @@
  * of them waiting on each other.
  */
 import type { Kysely } from 'kysely';
+import type { DispatchSettings } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { onlineSince } from '../domain/driverPresence.js';
 import { offerExpiresAt } from '../domain/offers.js';
@@ -14,7 +15,6 @@ import { isoAt } from '../domain/time.js';
 import { statusesAllowing } from '../domain/tripStates.js';
 import { driverBusy, driverNotFound, invalidState, tripNotFound } from './errors.js';
 import { returnLapsedOffers } from './lapse.js';
-import type { DispatchSettings } from './settings.js';
 import { loadTrip, type TripJson } from './tripJson.js';
 import {
   BACK_TO_OFFICE,

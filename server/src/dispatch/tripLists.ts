@@ -4,13 +4,13 @@
  * that a range of Syria days is one range of an index, newest first.
  */
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
+import type { DispatchSettings } from '../config.js';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import type { InstantRange } from '../domain/dayRanges.js';
 import type { TripStatus } from '../domain/tripStates.js';
 import type { TripTotalsJson } from '../fleet/reports.js';
 import { returnLapsedOffers } from './lapse.js';
-import type { DispatchSettings } from './settings.js';
 import { TripCounts } from './tripCounts.js';
 import { type TripJson, tripJson, tripQuery } from './tripJson.js';
 

@@ -6,7 +6,7 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { TripJson } from '../../src/dispatch/tripJson.js';
 import { isoAt } from '../../src/domain/time.js';
-import { buildTestApp, type SignedIn, type TestApp } from './testApp.js';
+import { buildTestApp, type EnvOverrides, type SignedIn, type TestApp } from './testApp.js';
 
 /** Umayyad Square, Damascus. */
 export const CENTRE = { lat: 33.5138, lng: 36.2765 };
@@ -38,14 +38,19 @@ export interface Office {
   close(): Promise<void>;
 }
 
-export async function buildOffice(options: { tariff?: boolean; sweep?: boolean } = {}): Promise<Office> {
+export async function buildOffice(
+  options: { tariff?: boolean; sweep?: boolean; env?: EnvOverrides } = {},
+): Promise<Office> {
   const clock = {
     now: START_MS,
     advance(ms: number) {
       clock.now += ms;
     },
   };
-  const t = await buildTestApp({ ACCESS_TOKEN_TTL_S: String(7 * 24 * 3600) }, { now: () => clock.now });
+  const t = await buildTestApp(
+    { ACCESS_TOKEN_TTL_S: String(7 * 24 * 3600), ...options.env },
+    { now: () => clock.now },
+  );
   if (!options.sweep) await t.app.dispatch.sweep.stop();
   if (options.tariff !== false) {
     await t.app.db
