@@ -10,8 +10,7 @@ import { installIdempotency, pruneIdempotencyRecords } from './http/idempotency.
 import { installStaticApp } from './http/staticApp.js';
 import { installValidation } from './http/validation.js';
 import { installVersionGate } from './http/versionGate.js';
-import { driverAccountRoutes } from './routes/admin/driverAccounts.js';
-import { adminDriverMapRoutes } from './routes/admin/drivers.js';
+import { adminDriverRoutes } from './routes/admin/drivers.js';
 import { reportRoutes } from './routes/admin/reports.js';
 import { tariffRoutes } from './routes/admin/tariffs.js';
 import { adminTripRoutes } from './routes/admin/trips.js';
@@ -107,14 +106,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(meRoutes, { prefix: '/me' });
       await api.register(appRoutes, { prefix: '/app' });
-      await api.register(withRole('admin', driverAccountRoutes), { prefix: '/admin/drivers' });
+      await api.register(withRole('admin', adminDriverRoutes), { prefix: '/admin/drivers' });
       await api.register(withRole('admin', vehicleRoutes), { prefix: '/admin/vehicles' });
       await api.register(withRole('admin', tariffRoutes), { prefix: '/admin/tariffs' });
       await api.register(withRole('admin', reportRoutes), { prefix: '/admin/reports' });
       await api.register(withRole('admin', geoRoutes), { prefix: '/geo' });
       await api.register(withRole('driver', driverRoutes), { prefix: '/driver' });
       await api.register(withRole('admin', adminTripRoutes), { prefix: '/admin/trips' });
-      await api.register(withRole('admin', adminDriverMapRoutes), { prefix: '/admin/drivers' });
       // Each area adds one line; role-bound prefixes go through withRole (http/auth.ts), e.g.
       // await api.register(withRole('admin', adminRoutes), { prefix: '/admin' });
     },
