@@ -5,6 +5,7 @@ import { createDb, migrateToLatest } from './db/index.js';
 import { installDispatch } from './dispatch/index.js';
 import './http/context.js';
 import { withRole } from './http/auth.js';
+import { installClosingRefusal } from './http/closing.js';
 import { installErrorHandler, renderFrameworkError } from './http/errorHandler.js';
 import { installIdempotency, pruneIdempotencyRecords } from './http/idempotency.js';
 import { installStaticApp } from './http/staticApp.js';
@@ -58,6 +59,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     ajv: { customOptions: { removeAdditional: false } },
     // A malformed address is refused before any route or error handler sees it.
     frameworkErrors: renderFrameworkError,
+    // Requests arriving while the server drains are refused by http/closing.ts, with the envelope.
+    return503OnClosing: false,
   });
 
   // The message and code only: the error also carries the whole pooled client.
@@ -95,6 +98,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await database.close();
   });
 
+  installClosingRefusal(app);
   installValidation(app);
   installErrorHandler(app);
   installVersionGate(app);
