@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HttpError } from '../../http/errors.js';
 import { AppReleaseRecord } from '../../http/records.js';
-import { type Release, ReleaseError, readLatestRelease } from '../../releases/latestRelease.js';
+import { type Release, ReleaseError, readLatestRelease } from '../../releases/releaseFolder.js';
 
 export const APK_CONTENT_TYPE = 'application/vnd.android.package-archive';
 export const DOWNLOAD_PATH = '/api/v1/app/download';
