@@ -1,5 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { type APIRequestContext, type BrowserContext, expect, type Page } from '@playwright/test';
+import type {
+  PlaceBody,
+  SessionTokens,
+  TariffList,
+  TripReply,
+  TripTrack,
+  UserReply,
+} from '@zofira/common/contract';
 import { admin } from './accounts.js';
 import { signIn } from './app.js';
 
@@ -26,13 +34,12 @@ export class Office {
       data: { email: admin.email, password: admin.password },
     });
     expect(answer.status()).toBe(200);
-    const body = (await answer.json()) as { accessToken?: string; tokens?: { accessToken: string } };
-    const token = body.accessToken ?? body.tokens?.accessToken;
-    if (!token) throw new Error('no access token in ' + JSON.stringify(body));
-    return new Office(request, token);
+    const { accessToken } = (await answer.json()) as SessionTokens;
+    return new Office(request, accessToken);
   }
 
-  async call<T = Record<string, unknown>>(method: 'GET' | 'POST', path: string, data?: unknown): Promise<T> {
+  /** One request; the caller names the contract record the route answers. */
+  async call<T = unknown>(method: 'GET' | 'POST', path: string, data?: unknown): Promise<T> {
     const answer = await this.request.fetch(`/api/v1${path}`, {
       method,
       headers: {
@@ -50,23 +57,14 @@ export class Office {
   async addDriver(name: string): Promise<{ id: number; email: string; password: string }> {
     const email = `driver-${randomUUID().slice(0, 8)}@e2e.test`;
     const password = 'trip-flow-pass-1';
-    const answer = await this.call<{ driver?: { id: number }; user?: { id: number }; id?: number }>(
-      'POST',
-      '/admin/drivers',
-      { name, email, password },
-    );
-    const id = answer.driver?.id ?? answer.user?.id ?? answer.id;
-    if (!id) throw new Error('no driver id in ' + JSON.stringify(answer));
-    return { id, email, password };
+    const { user } = await this.call<UserReply>('POST', '/admin/drivers', { name, email, password });
+    return { id: user.id, email, password };
   }
 
   /** A default tariff without a per-minute part, so a fare read twice a few seconds apart is the same. */
   async ensureDistanceTariff(): Promise<void> {
     const name = 'تعرفة المسافة';
-    const list = await this.call<{ items: Array<{ name: string; isDefault: boolean }> }>(
-      'GET',
-      '/admin/tariffs',
-    );
+    const list = await this.call<TariffList>('GET', '/admin/tariffs');
     if (list.items.some((t) => t.name === name && t.isDefault)) return;
     await this.call('POST', '/admin/tariffs', {
       name,
@@ -81,11 +79,11 @@ export class Office {
   }
 
   /** Sends a trip to the driver as soon as the server counts the driver as online (first position in). */
-  async dispatch(driverId: number, pickup: Point & { label?: string }, dropoff?: Point & { label?: string }) {
+  async dispatch(driverId: number, pickup: PlaceBody, dropoff?: PlaceBody) {
     const deadline = Date.now() + 20_000;
     for (;;) {
       try {
-        const { trip } = await this.call<{ trip: { id: number; code: string } }>('POST', '/admin/trips', {
+        const { trip } = await this.call<TripReply>('POST', '/admin/trips', {
           pickup,
           ...(dropoff ? { dropoff } : {}),
           driverId,
@@ -100,11 +98,9 @@ export class Office {
     }
   }
 
+  /** The trip with its recorded route, as the office's trip detail reads it. */
   trip(id: number) {
-    return this.call<{
-      trip: { status: string; fareFinal?: number | null; code: string };
-      points: Array<{ lat: number; lng: number; recordedAt: string }>;
-    }>('GET', `/admin/trips/${id}`);
+    return this.call<TripTrack>('GET', `/admin/trips/${id}`);
   }
 }
 

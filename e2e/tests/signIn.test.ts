@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import type { ErrorEnvelope } from '@zofira/common/contract';
 import { admin, customer, driver } from '../support/accounts.js';
 import {
   emailField,
@@ -44,8 +45,8 @@ test.describe('sign-in', () => {
     ]);
     expect(request.postDataJSON()).toEqual({ email: admin.email, password: 'not-the-password' });
     expect(response.status()).toBeGreaterThanOrEqual(400);
-    const body = (await response.json()) as { error: { message: string; details?: Record<string, string> } };
-    const shown = body.error.details?.password ?? body.error.details?.email ?? body.error.message;
+    const { error } = (await response.json()) as ErrorEnvelope;
+    const shown = error.details.password ?? error.details.email ?? error.message;
     await expect(page.getByText(shown)).toBeVisible();
     await expect(emailField(page)).toHaveValue(admin.email);
     await expect(signInButton(page)).toBeEnabled();

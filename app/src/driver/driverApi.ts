@@ -1,14 +1,16 @@
 import type { ApiJson, QueryValue, WriteOptions } from '../core/api/apiClient';
 import {
+  type CurrentTrips,
+  type HistoryPage,
   type LocationSyncReply,
+  parseCurrentTrips,
+  parseHistoryPage,
   parseLocationSyncReply,
   parseTrip,
-  parseTripPage,
   parseTripTotals,
   readObject,
   type TrackPoint,
   type Trip,
-  type TripPage,
   type TripTotals,
   trackPointToJson,
 } from '../core/records';
@@ -20,23 +22,10 @@ export interface DriverHttp {
   post(path: string, body?: unknown, opts?: WriteOptions): Promise<ApiJson>;
 }
 
-/** A page of the driver's trip history with the totals of the whole range. */
-export interface HistoryPage extends TripPage {
-  readonly summary: TripTotals;
-}
-
-export interface CurrentTrips {
-  readonly pendingTrip?: Trip;
-  readonly activeTrip?: Trip;
-}
+export type { CurrentTrips, HistoryPage } from '../core/records';
 
 function tripPath(tripId: number, suffix: string): string {
   return `/driver/trips/${Math.trunc(tripId)}${suffix}`;
-}
-
-function optionalTrip(value: unknown): Trip | undefined {
-  const object = readObject(value);
-  return object && parseTrip(object);
 }
 
 function tripOf(answer: ApiJson): Trip {
@@ -52,8 +41,7 @@ export class DriverApi implements JournalApi {
   }
 
   async currentTrips(): Promise<CurrentTrips> {
-    const answer = await this.http.get('/driver/trips/current');
-    return { pendingTrip: optionalTrip(answer.pendingTrip), activeTrip: optionalTrip(answer.activeTrip) };
+    return parseCurrentTrips(await this.http.get('/driver/trips/current'));
   }
 
   async sendLocation(report: Record<string, unknown>): Promise<LocationSyncReply> {
@@ -124,7 +112,6 @@ export class DriverApi implements JournalApi {
     if (to) params.to = to;
     params.page = page;
     params.pageSize = pageSize;
-    const answer = await this.http.get('/driver/trips', params);
-    return { ...parseTripPage(answer), summary: parseTripTotals(readObject(answer.summary) ?? {}) };
+    return parseHistoryPage(await this.http.get('/driver/trips', params));
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
+import type { SessionTokens, TripReply, TripTrack } from '@zofira/common/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiClient, type ApiJson } from '../core/api/apiClient';
+import { ApiClient } from '../core/api/apiClient';
 import { createFetchTransport, type Transport, TransportError } from '../core/api/transport';
 import { Observable } from '../core/observable';
 import { FakeClock, flushPromises } from '../core/testing/fakeClock';
@@ -16,7 +17,7 @@ import { DriverController } from './driverController';
 /** The parts of the server's test helper used here (it is loaded at run time, outside the app's types). */
 interface InjectReply {
   statusCode: number;
-  json(): ApiJson;
+  json(): unknown;
 }
 interface ServerTestApp {
   app: {
@@ -28,9 +29,10 @@ interface ServerTestApp {
       payload?: unknown;
     }): Promise<InjectReply>;
   };
+  /** `user` is the account's stored row; `tokens` is the sign-in answer. */
   signIn(
     role: 'admin' | 'driver',
-  ): Promise<{ user: { id: number }; tokens: { accessToken: string }; headers: Record<string, string> }>;
+  ): Promise<{ user: { id: number }; tokens: SessionTokens; headers: Record<string, string> }>;
   close(): Promise<void>;
 }
 
@@ -50,10 +52,11 @@ describe('DriverController against the real dispatch server', () => {
   let offline = false;
   let inFlight = 0;
 
-  async function adminCall(method: string, url: string, payload?: unknown): Promise<ApiJson> {
+  /** One office request; the caller names the contract record the route answers. */
+  async function adminCall<T = unknown>(method: string, url: string, payload?: unknown): Promise<T> {
     const reply = await server.app.inject({ method, url: `/api/v1${url}`, headers: admin.headers, payload });
     expect(reply.statusCode, JSON.stringify(reply.json())).toBeLessThan(300);
-    return reply.json();
+    return reply.json() as T;
   }
 
   /** Moves time in whole seconds and lets every request started on the way come back. */
@@ -136,13 +139,13 @@ describe('DriverController against the real dispatch server', () => {
     geo.emit({ ...START, timestamp: clock.now(), accuracy: 6 });
     await vi.waitFor(() => expect(controller.tracker.syncCount.value).toBe(1));
 
-    const created = await adminCall('POST', '/admin/trips', {
+    const created = await adminCall<TripReply>('POST', '/admin/trips', {
       pickup: { ...START, label: 'ساحة الأمويين' },
       dropoff: { lat: START.lat + 0.03, lng: START.lng, label: null },
       driverId,
       customerName: 'سامر',
     });
-    const tripId = (created.trip as { id: number }).id;
+    const tripId = created.trip.id;
     await step(15_000);
     expect(controller.currentOffer()?.id).toBe(tripId);
 
@@ -184,7 +187,7 @@ describe('DriverController against the real dispatch server', () => {
     expect(controller.activeTrip).toBeNull();
     expect(controller.tracker.mode).toBe('available');
 
-    const detail = await adminCall('GET', `/admin/trips/${tripId}`);
-    expect((detail.points as unknown[]).length).toBe(recorded);
+    const detail = await adminCall<TripTrack>('GET', `/admin/trips/${tripId}`);
+    expect(detail.points.length).toBe(recorded);
   });
 });

@@ -1,9 +1,10 @@
+import type * as Wire from '@zofira/common/contract';
 import { readEnum } from './readers';
 
 /** The semantic colour of badges, icon tiles, buttons and banners. */
 export type Tone = 'accent' | 'danger' | 'info' | 'neutral' | 'success' | 'warning';
 
-export type Role = 'admin' | 'driver' | 'customer';
+export type Role = Wire.Role;
 
 export const ROLES: readonly Role[] = ['admin', 'driver', 'customer'];
 
@@ -13,7 +14,7 @@ const ROLE_LABELS: Record<Role, string> = {
   customer: 'زبون',
 };
 
-export function roleWire(role: Role): string {
+export function roleWire(role: Role): Wire.Role {
   return role;
 }
 
@@ -26,8 +27,8 @@ export function parseRole(value: unknown): Role {
   return readEnum(value, ROLES, roleWire, 'customer');
 }
 
-export type TripStatus =
-  'unassigned' | 'pending' | 'accepted' | 'arrived' | 'inProgress' | 'completed' | 'cancelled';
+/** A trip's status by its member name (`inProgress`); `tripStatusWire` gives the text that travels. */
+export type TripStatus = Wire.Read<typeof Wire.TripStatus>;
 
 export const TRIP_STATUSES: readonly TripStatus[] = [
   'unassigned',
@@ -39,7 +40,7 @@ export const TRIP_STATUSES: readonly TripStatus[] = [
   'cancelled',
 ];
 
-const TRIP_STATUS_INFO: Record<TripStatus, { wire: string; label: string; tone: Tone }> = {
+const TRIP_STATUS_INFO: Record<TripStatus, { wire: Wire.TripStatus; label: string; tone: Tone }> = {
   unassigned: { wire: 'unassigned', label: 'بدون سائق', tone: 'warning' },
   pending: { wire: 'pending', label: 'بانتظار القبول', tone: 'info' },
   accepted: { wire: 'accepted', label: 'في الطريق للزبون', tone: 'accent' },
@@ -49,7 +50,7 @@ const TRIP_STATUS_INFO: Record<TripStatus, { wire: string; label: string; tone: 
   cancelled: { wire: 'cancelled', label: 'ملغاة', tone: 'danger' },
 };
 
-export function tripStatusWire(status: TripStatus): string {
+export function tripStatusWire(status: TripStatus): Wire.TripStatus {
   return TRIP_STATUS_INFO[status].wire;
 }
 
@@ -65,7 +66,7 @@ export function parseTripStatus(value: unknown): TripStatus {
   return readEnum(value, TRIP_STATUSES, tripStatusWire, 'unassigned');
 }
 
-export type TripSource = 'dispatch' | 'street' | 'app';
+export type TripSource = Wire.TripSource;
 
 export const TRIP_SOURCES: readonly TripSource[] = ['dispatch', 'street', 'app'];
 
@@ -75,7 +76,7 @@ const TRIP_SOURCE_LABELS: Record<TripSource, string> = {
   app: 'من التطبيق',
 };
 
-export function tripSourceWire(source: TripSource): string {
+export function tripSourceWire(source: TripSource): Wire.TripSource {
   return source;
 }
 
@@ -87,7 +88,7 @@ export function parseTripSource(value: unknown): TripSource {
   return readEnum(value, TRIP_SOURCES, tripSourceWire, 'dispatch');
 }
 
-export type DriverStatus = 'offline' | 'available' | 'busy';
+export type DriverStatus = Wire.DriverStatus;
 
 export const DRIVER_STATUSES: readonly DriverStatus[] = ['offline', 'available', 'busy'];
 
@@ -97,7 +98,7 @@ const DRIVER_STATUS_INFO: Record<DriverStatus, { label: string; tone: Tone }> = 
   busy: { label: 'مشغول', tone: 'warning' },
 };
 
-export function driverStatusWire(status: DriverStatus): string {
+export function driverStatusWire(status: DriverStatus): Wire.DriverStatus {
   return status;
 }
 

@@ -1,45 +1,34 @@
-import { type DriverStatus, driverStatusWire, parseDriverStatus } from './enums';
+import type * as Wire from '@zofira/common/contract';
+import { driverStatusWire, parseDriverStatus } from './enums';
 import {
-  asObject,
-  type JsonObject,
   orNull,
   readBool,
   readInstant,
   readInstantOrEpoch,
-  readObject,
   readOptInt,
+  readOptional,
   readOptReal,
   readReal,
+  recordReader,
   writeInstant,
 } from './readers';
-import { type PersonRef, parsePersonRef, personRefToJson } from './refs';
-import { parseTrip, parseTripRef, type Trip, type TripRef, tripRefToJson } from './trip';
-import { parseVehicle, type Vehicle, vehicleToJson } from './user';
+import { parsePersonRef, personRefToJson } from './refs';
+import { parseTrip, parseTripRef, type Trip, tripRefToJson } from './trip';
+import { parseVehicle, vehicleToJson } from './user';
 
 /** A driver's last reported position. */
-export interface DriverLocation {
-  readonly lat: number;
-  readonly lng: number;
-  readonly accuracyM?: number;
-  /** Degrees. */
-  readonly heading?: number;
-  readonly speedMps?: number;
-  readonly at: Date;
-}
+export type DriverLocation = Wire.Read<typeof Wire.DriverLocation>;
 
-export function parseDriverLocation(json: unknown): DriverLocation {
-  const o = asObject(json);
-  return {
-    lat: readReal(o.lat),
-    lng: readReal(o.lng),
-    accuracyM: readOptReal(o.accuracyM),
-    heading: readOptReal(o.heading),
-    speedMps: readOptReal(o.speedMps),
-    at: readInstantOrEpoch(o.at),
-  };
-}
+export const parseDriverLocation = recordReader<DriverLocation>({
+  lat: readReal,
+  lng: readReal,
+  accuracyM: readOptReal,
+  heading: readOptReal,
+  speedMps: readOptReal,
+  at: readInstantOrEpoch,
+});
 
-export function driverLocationToJson(location: DriverLocation): JsonObject {
+export function driverLocationToJson(location: DriverLocation): Wire.DriverLocation {
   return {
     lat: location.lat,
     lng: location.lng,
@@ -50,42 +39,23 @@ export function driverLocationToJson(location: DriverLocation): JsonObject {
   };
 }
 
-/** One entry of the live-drivers and nearest-drivers answers. */
-export interface LiveDriver {
-  readonly driver: PersonRef;
-  readonly vehicle?: Vehicle;
-  readonly status: DriverStatus;
-  readonly online: boolean;
-  readonly location?: DriverLocation;
-  /** Percent. */
-  readonly battery?: number;
-  readonly activeTrip?: TripRef;
-  /** Only in the nearest-drivers answer. */
-  readonly distanceM?: number;
-  /** Only in the nearest-drivers answer. */
-  readonly etaS?: number;
-}
+/** One entry of the live-drivers and nearest-drivers answers; only the latter has distance and arrival. */
+export type LiveDriver = Wire.Read<typeof Wire.LiveDriver>;
 
-export function parseLiveDriver(json: unknown): LiveDriver {
-  const o = asObject(json);
-  const vehicle = readObject(o.vehicle);
-  const location = readObject(o.location);
-  const activeTrip = readObject(o.activeTrip);
-  return {
-    driver: parsePersonRef(o.driver),
-    vehicle: vehicle && parseVehicle(vehicle),
-    status: parseDriverStatus(o.status),
-    online: readBool(o.online, false),
-    location: location && parseDriverLocation(location),
-    battery: readOptInt(o.battery),
-    activeTrip: activeTrip && parseTripRef(activeTrip),
-    distanceM: readOptInt(o.distanceM),
-    etaS: readOptInt(o.etaS),
-  };
-}
+export const parseLiveDriver = recordReader<LiveDriver>({
+  driver: parsePersonRef,
+  vehicle: readOptional(parseVehicle),
+  status: parseDriverStatus,
+  online: (value) => readBool(value, false),
+  location: readOptional(parseDriverLocation),
+  battery: readOptInt,
+  activeTrip: readOptional(parseTripRef),
+  distanceM: readOptInt,
+  etaS: readOptInt,
+});
 
-export function liveDriverToJson(live: LiveDriver): JsonObject {
-  const json: JsonObject = {
+export function liveDriverToJson(live: LiveDriver): Wire.LiveDriver {
+  const json: Wire.LiveDriver = {
     driver: personRefToJson(live.driver),
     vehicle: live.vehicle ? vehicleToJson(live.vehicle) : null,
     status: driverStatusWire(live.status),
@@ -100,22 +70,27 @@ export function liveDriverToJson(live: LiveDriver): JsonObject {
   return json;
 }
 
-/** The answer to the driver's position report. */
-export interface LocationSyncReply {
-  readonly status: DriverStatus;
+/** The answer to the driver's position report; an answer without the server's clock has none. */
+export type LocationSyncReply = Omit<
+  Wire.Read<typeof Wire.LocationSyncReply>,
+  'pendingTrip' | 'activeTrip' | 'serverTime'
+> & {
   readonly pendingTrip?: Trip;
   readonly activeTrip?: Trip;
   readonly serverTime?: Date;
-}
+};
 
-export function parseLocationSyncReply(json: unknown): LocationSyncReply {
-  const o = asObject(json);
-  const pendingTrip = readObject(o.pendingTrip);
-  const activeTrip = readObject(o.activeTrip);
-  return {
-    status: parseDriverStatus(o.status),
-    pendingTrip: pendingTrip && parseTrip(pendingTrip),
-    activeTrip: activeTrip && parseTrip(activeTrip),
-    serverTime: readInstant(o.serverTime),
-  };
-}
+export const parseLocationSyncReply = recordReader<LocationSyncReply>({
+  status: parseDriverStatus,
+  pendingTrip: readOptional(parseTrip),
+  activeTrip: readOptional(parseTrip),
+  serverTime: readInstant,
+});
+
+/** What the driver holds, as GET "/driver/trips/current" answers it; either trip may be absent. */
+export type CurrentTrips = Pick<LocationSyncReply, 'pendingTrip' | 'activeTrip'>;
+
+export const parseCurrentTrips = recordReader<CurrentTrips>({
+  pendingTrip: readOptional(parseTrip),
+  activeTrip: readOptional(parseTrip),
+});

@@ -77,6 +77,32 @@ export function readBool(value: unknown, fallback = false): boolean {
   return fallback;
 }
 
+/** How each member of a record is read; every member of the record needs one, optional ones included. */
+export type MemberReaders<T> = { readonly [K in keyof T]-?: (value: unknown) => T[K] };
+
+/**
+ * A record reader from one reader per member, each with its own fallback, so that a missing or odd
+ * member never costs the rest of the record. A value that is not an object reads as one without
+ * members.
+ */
+export function recordReader<T>(members: MemberReaders<T>): (json: unknown) => T {
+  const entries = Object.entries(members) as [string, (value: unknown) => unknown][];
+  return (json) => {
+    const o = asObject(json);
+    const record: JsonObject = {};
+    for (const [key, read] of entries) record[key] = read(o[key]);
+    return record as T;
+  };
+}
+
+/** A nested record that may be absent: an object is parsed, anything else gives none. */
+export function readOptional<T>(parse: (json: JsonObject) => T): (value: unknown) => T | undefined {
+  return (value) => {
+    const object = readObject(value);
+    return object && parse(object);
+  };
+}
+
 export function readList<T>(value: unknown, parse: (json: JsonObject) => T): T[] {
   if (!Array.isArray(value)) return [];
   const items: T[] = [];

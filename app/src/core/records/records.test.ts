@@ -1,3 +1,4 @@
+import * as samples from '@zofira/common/testing/wireSamples';
 import { describe, expect, it } from 'vitest';
 import {
   driverLocationToJson,
@@ -8,6 +9,7 @@ import {
   parseAppRelease,
   parseDriverLocation,
   parseGeoPoint,
+  parseHistoryPage,
   parseLiveDriver,
   parseLocationSyncReply,
   parsePersonRef,
@@ -416,5 +418,35 @@ describe('containers', () => {
   it('reads session tokens with an absent user as an empty user', () => {
     const tokens = parseSessionTokens({ accessToken: 'a', refreshToken: 'r', expiresIn: 900 });
     expect(tokens).toMatchObject({ accessToken: 'a', refreshToken: 'r', user: { id: 0, role: 'customer' } });
+  });
+});
+
+// Answers exactly as the server writes them: reading one and writing it back must give it unchanged,
+// so a member the app reads under another name, drops or writes in another form shows up here.
+describe('answers as the server writes them', () => {
+  it.each<[string, unknown, (json: unknown) => unknown]>([
+    ['a trip', samples.sampleTrip, (json) => tripToJson(parseTrip(json))],
+    ['an account with its car', samples.sampleDriver, (json) => userToJson(parseUser(json))],
+    ['a tariff entry', samples.sampleTariff, (json) => tariffEntryToJson(parseTariffEntry(json))],
+    ['a live driver on a trip', samples.sampleLiveDriver, (json) => liveDriverToJson(parseLiveDriver(json))],
+    ['a nearest driver', samples.sampleNearestDriver, (json) => liveDriverToJson(parseLiveDriver(json))],
+    ['a route point', samples.sampleTripTrack.points[0], (json) => routePointToJson(parseRoutePoint(json))],
+  ])('%s reads and writes back unchanged', (_name, sample, roundTrip) => {
+    // The app writes a battery it does not know as null; the server leaves the member out.
+    const { battery: _battery, ...written } = roundTrip(sample) as JsonObject;
+    expect(written).toEqual(sample);
+  });
+
+  it('reads the heartbeat reply and the history page members the driver uses', () => {
+    const reply = parseLocationSyncReply(samples.sampleHeartbeatReply);
+    expect(reply).toEqual({
+      status: 'busy',
+      pendingTrip: undefined,
+      activeTrip: parseTrip(samples.sampleTrip),
+      serverTime: at('2024-03-05T07:10:00.000Z'),
+    });
+    const history = parseHistoryPage(samples.sampleHistoryPage);
+    expect(history.summary).toEqual(samples.sampleHistoryPage.summary);
+    expect(history.items.map(tripToJson)).toEqual(samples.sampleHistoryPage.items);
   });
 });

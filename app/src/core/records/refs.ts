@@ -1,33 +1,20 @@
-import { asObject, type JsonObject, orNull, readInt, readOptText, readReal, readText } from './readers';
+import type * as Wire from '@zofira/common/contract';
+import { orNull, readInt, readOptText, readReal, readText, recordReader } from './readers';
 
 /** A place: pickup, dropoff, search result. Decimal degrees, WGS 84. */
-export interface GeoPoint {
-  readonly lat: number;
-  readonly lng: number;
-  readonly label?: string;
-}
+export type GeoPoint = Wire.Read<typeof Wire.GeoPoint>;
 
-export function parseGeoPoint(json: unknown): GeoPoint {
-  const o = asObject(json);
-  return { lat: readReal(o.lat), lng: readReal(o.lng), label: readOptText(o.label) };
-}
+export const parseGeoPoint = recordReader<GeoPoint>({ lat: readReal, lng: readReal, label: readOptText });
 
-export function geoPointToJson(point: GeoPoint): JsonObject {
+export function geoPointToJson(point: GeoPoint): Wire.GeoPoint {
   return { lat: point.lat, lng: point.lng, label: orNull(point.label) };
 }
 
 /** A person named inside another record. */
-export interface PersonRef {
-  readonly id: number;
-  readonly name: string;
-  readonly phone?: string;
-}
+export type PersonRef = Wire.Read<typeof Wire.PersonRef>;
 
-export function parsePersonRef(json: unknown): PersonRef {
-  const o = asObject(json);
-  return { id: readInt(o.id), name: readText(o.name), phone: readOptText(o.phone) };
-}
+export const parsePersonRef = recordReader<PersonRef>({ id: readInt, name: readText, phone: readOptText });
 
-export function personRefToJson(person: PersonRef): JsonObject {
+export function personRefToJson(person: PersonRef): Wire.PersonRef {
   return { id: person.id, name: person.name, phone: orNull(person.phone) };
 }

@@ -1,27 +1,21 @@
-import { asObject, readBool, readOptInt, readOptText } from './readers';
+import type * as Wire from '@zofira/common/contract';
+import { readBool, readOptInt, readOptText, recordReader } from './readers';
 
-/** The answer of the latest-release query. The server's checksum is not kept. */
-export interface AppRelease {
-  readonly available: boolean;
-  readonly versionCode?: number;
-  readonly versionName?: string;
-  readonly notes?: string;
+/**
+ * The answer of the latest-release query. The server's checksum is not kept, and an answer without
+ * `minSupportedCode` is read as one that refuses no build.
+ */
+export type AppRelease = Omit<Wire.Read<typeof Wire.AppRelease>, 'sha256' | 'minSupportedCode'> & {
   readonly minSupportedCode?: number;
-  readonly sizeBytes?: number;
-  readonly downloadUrl?: string;
-  readonly pageUrl?: string;
-}
+};
 
-export function parseAppRelease(json: unknown): AppRelease {
-  const o = asObject(json);
-  return {
-    available: readBool(o.available, false),
-    versionCode: readOptInt(o.versionCode),
-    versionName: readOptText(o.versionName),
-    notes: readOptText(o.notes),
-    minSupportedCode: readOptInt(o.minSupportedCode),
-    sizeBytes: readOptInt(o.sizeBytes),
-    downloadUrl: readOptText(o.downloadUrl),
-    pageUrl: readOptText(o.pageUrl),
-  };
-}
+export const parseAppRelease = recordReader<AppRelease>({
+  available: (value) => readBool(value, false),
+  versionCode: readOptInt,
+  versionName: readOptText,
+  notes: readOptText,
+  minSupportedCode: readOptInt,
+  sizeBytes: readOptInt,
+  downloadUrl: readOptText,
+  pageUrl: readOptText,
+});

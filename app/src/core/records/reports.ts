@@ -1,39 +1,28 @@
-import { asObject, readInt, readList, readText } from './readers';
-import { type PersonRef, parsePersonRef } from './refs';
-import { parseTripTotals, type TripTotals } from './trip';
+import type * as Wire from '@zofira/common/contract';
+import { readInt, readList, readText, recordReader } from './readers';
+import { parsePersonRef } from './refs';
+import { parseTripTotals, tripTotalsMembers } from './trip';
 
-export interface ReportDriverRow extends TripTotals {
-  readonly driver: PersonRef;
-}
+export type ReportDriverRow = Wire.Read<typeof Wire.ReportDriverRow>;
 
-export function parseReportDriverRow(json: unknown): ReportDriverRow {
-  const o = asObject(json);
-  return { driver: parsePersonRef(o.driver), ...parseTripTotals(o) };
-}
+export const parseReportDriverRow = recordReader<ReportDriverRow>({
+  driver: parsePersonRef,
+  ...tripTotalsMembers,
+});
 
-export interface ReportDayRow {
-  /** The day as the server writes it (a date key); not an instant. */
-  readonly date: string;
-  readonly trips: number;
-  readonly fare: number;
-}
+/** A day of the report; its `date` is the day as the server writes it (a date key), not an instant. */
+export type ReportDayRow = Wire.Read<typeof Wire.ReportDayRow>;
 
-export function parseReportDayRow(json: unknown): ReportDayRow {
-  const o = asObject(json);
-  return { date: readText(o.date), trips: readInt(o.trips), fare: readInt(o.fare) };
-}
+export const parseReportDayRow = recordReader<ReportDayRow>({
+  date: readText,
+  trips: readInt,
+  fare: readInt,
+});
 
-export interface ReportSummary {
-  readonly totals: TripTotals;
-  readonly byDriver: readonly ReportDriverRow[];
-  readonly byDay: readonly ReportDayRow[];
-}
+export type ReportSummary = Wire.Read<typeof Wire.ReportSummary>;
 
-export function parseReportSummary(json: unknown): ReportSummary {
-  const o = asObject(json);
-  return {
-    totals: parseTripTotals(o.totals),
-    byDriver: readList(o.byDriver, parseReportDriverRow),
-    byDay: readList(o.byDay, parseReportDayRow),
-  };
-}
+export const parseReportSummary = recordReader<ReportSummary>({
+  totals: parseTripTotals,
+  byDriver: (value) => readList(value, parseReportDriverRow),
+  byDay: (value) => readList(value, parseReportDayRow),
+});

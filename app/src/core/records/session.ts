@@ -1,18 +1,12 @@
-import { asObject, readText } from './readers';
-import { parseUser, type User } from './user';
+import type * as Wire from '@zofira/common/contract';
+import { readText, recordReader } from './readers';
+import { parseUser } from './user';
 
-/** The answer of sign-in and of token refresh. */
-export interface SessionTokens {
-  readonly accessToken: string;
-  readonly refreshToken: string;
-  readonly user: User;
-}
+/** The answer of sign-in and of token refresh; how long the access token lives is not kept. */
+export type SessionTokens = Omit<Wire.Read<typeof Wire.SessionTokens>, 'expiresIn'>;
 
-export function parseSessionTokens(json: unknown): SessionTokens {
-  const o = asObject(json);
-  return {
-    accessToken: readText(o.accessToken),
-    refreshToken: readText(o.refreshToken),
-    user: parseUser(o.user),
-  };
-}
+export const parseSessionTokens = recordReader<SessionTokens>({
+  accessToken: readText,
+  refreshToken: readText,
+  user: parseUser,
+});

@@ -1,32 +1,23 @@
-import { asObject, type JsonObject, readBool, readInt, readText } from './readers';
+import type * as Wire from '@zofira/common/contract';
+import { type MemberReaders, readBool, readInt, readText, recordReader } from './readers';
 
 /** The pricing rule of a trip. Amounts are whole Syrian pounds. */
-export interface Tariff {
-  readonly id: number;
-  readonly name: string;
-  readonly baseFare: number;
-  readonly perKm: number;
-  readonly perMinute: number;
-  readonly minimumFare: number;
-  readonly roundTo: number;
-  readonly currency: string;
-}
+export type Tariff = Wire.Read<typeof Wire.Tariff>;
 
-export function parseTariff(json: unknown): Tariff {
-  const o = asObject(json);
-  return {
-    id: readInt(o.id),
-    name: readText(o.name),
-    baseFare: readInt(o.baseFare),
-    perKm: readInt(o.perKm),
-    perMinute: readInt(o.perMinute),
-    minimumFare: readInt(o.minimumFare),
-    roundTo: readInt(o.roundTo, 1),
-    currency: readText(o.currency, 'SYP'),
-  };
-}
+const tariffMembers: MemberReaders<Tariff> = {
+  id: readInt,
+  name: readText,
+  baseFare: readInt,
+  perKm: readInt,
+  perMinute: readInt,
+  minimumFare: readInt,
+  roundTo: (value) => readInt(value, 1),
+  currency: (value) => readText(value, 'SYP'),
+};
 
-export function tariffToJson(tariff: Tariff): JsonObject {
+export const parseTariff = recordReader(tariffMembers);
+
+export function tariffToJson(tariff: Tariff): Wire.Tariff {
   return {
     id: tariff.id,
     name: tariff.name,
@@ -40,16 +31,14 @@ export function tariffToJson(tariff: Tariff): JsonObject {
 }
 
 /** One row of the dispatcher's tariff list. */
-export interface TariffEntry extends Tariff {
-  readonly isDefault: boolean;
-  readonly isActive: boolean;
-}
+export type TariffEntry = Wire.Read<typeof Wire.TariffEntry>;
 
-export function parseTariffEntry(json: unknown): TariffEntry {
-  const o = asObject(json);
-  return { ...parseTariff(o), isDefault: readBool(o.isDefault, false), isActive: readBool(o.isActive, true) };
-}
+export const parseTariffEntry = recordReader<TariffEntry>({
+  ...tariffMembers,
+  isDefault: (value) => readBool(value, false),
+  isActive: (value) => readBool(value, true),
+});
 
-export function tariffEntryToJson(entry: TariffEntry): JsonObject {
+export function tariffEntryToJson(entry: TariffEntry): Wire.TariffEntry {
   return { ...tariffToJson(entry), isDefault: entry.isDefault, isActive: entry.isActive };
 }

@@ -1,40 +1,30 @@
+import type * as Wire from '@zofira/common/contract';
 import {
-  asObject,
-  type JsonObject,
   orNull,
   readInstantOrEpoch,
   readInt,
   readList,
   readOptReal,
   readReal,
+  recordReader,
   writeInstant,
 } from './readers';
 import { parseTrip, type Trip } from './trip';
 
 /** One GPS fix recorded by the driver's meter. */
-export interface TrackPoint {
-  /** The point's sequence number within its trip. */
-  readonly seq: number;
-  readonly lat: number;
-  readonly lng: number;
-  readonly accuracyM?: number;
-  readonly speedMps?: number;
-  readonly recordedAt: Date;
-}
+export type TrackPoint = Wire.Read<typeof Wire.TrackPoint>;
 
-export function parseTrackPoint(json: unknown): TrackPoint {
-  const o = asObject(json);
-  return {
-    seq: readInt(o.seq),
-    lat: readReal(o.lat),
-    lng: readReal(o.lng),
-    accuracyM: readOptReal(o.accuracyM),
-    speedMps: readOptReal(o.speedMps),
-    recordedAt: readInstantOrEpoch(o.recordedAt),
-  };
-}
+export const parseTrackPoint = recordReader<TrackPoint>({
+  seq: readInt,
+  lat: readReal,
+  lng: readReal,
+  accuracyM: readOptReal,
+  speedMps: readOptReal,
+  recordedAt: readInstantOrEpoch,
+});
 
-export function trackPointToJson(point: TrackPoint): JsonObject {
+/** The point as it is uploaded, and as the journal keeps it on the phone. */
+export function trackPointToJson(point: TrackPoint): Wire.TrackPoint {
   return {
     seq: point.seq,
     lat: point.lat,
@@ -46,28 +36,22 @@ export function trackPointToJson(point: TrackPoint): JsonObject {
 }
 
 /** A point of a trip's recorded route as the server returns it. */
-export interface RoutePoint {
-  readonly lat: number;
-  readonly lng: number;
-  readonly recordedAt: Date;
-}
+export type RoutePoint = Wire.Read<typeof Wire.RoutePoint>;
 
-export function parseRoutePoint(json: unknown): RoutePoint {
-  const o = asObject(json);
-  return { lat: readReal(o.lat), lng: readReal(o.lng), recordedAt: readInstantOrEpoch(o.recordedAt) };
-}
+export const parseRoutePoint = recordReader<RoutePoint>({
+  lat: readReal,
+  lng: readReal,
+  recordedAt: readInstantOrEpoch,
+});
 
-export function routePointToJson(point: RoutePoint): JsonObject {
+export function routePointToJson(point: RoutePoint): Wire.RoutePoint {
   return { lat: point.lat, lng: point.lng, recordedAt: writeInstant(point.recordedAt) };
 }
 
 /** The dispatcher's view of one trip with its recorded route. */
-export interface TripTrack {
-  readonly trip: Trip;
-  readonly points: readonly RoutePoint[];
-}
+export type TripTrack = Omit<Wire.Read<typeof Wire.TripTrack>, 'trip'> & { readonly trip: Trip };
 
-export function parseTripTrack(json: unknown): TripTrack {
-  const o = asObject(json);
-  return { trip: parseTrip(o.trip), points: readList(o.points, parseRoutePoint) };
-}
+export const parseTripTrack = recordReader<TripTrack>({
+  trip: parseTrip,
+  points: (value) => readList(value, parseRoutePoint),
+});

@@ -1,111 +1,62 @@
+import type * as Wire from '@zofira/common/contract';
+import { parseTripSource, parseTripStatus, tripSourceWire, tripStatusWire } from './enums';
 import {
-  parseTripSource,
-  parseTripStatus,
-  type TripSource,
-  type TripStatus,
-  tripSourceWire,
-  tripStatusWire,
-} from './enums';
-import {
-  asObject,
-  type JsonObject,
+  type MemberReaders,
   orNull,
   readInstant,
   readInstantOrEpoch,
   readInt,
   readList,
-  readObject,
   readOptInt,
+  readOptional,
   readOptText,
   readText,
+  recordReader,
   writeInstant,
   writeOptInstant,
 } from './readers';
-import {
-  type GeoPoint,
-  geoPointToJson,
-  type PersonRef,
-  parseGeoPoint,
-  parsePersonRef,
-  personRefToJson,
-} from './refs';
-import { parseTariff, type Tariff, tariffToJson } from './tariff';
-import { parseVehicle, type Vehicle, vehicleToJson } from './user';
+import { geoPointToJson, type PersonRef, parseGeoPoint, parsePersonRef, personRefToJson } from './refs';
+import { parseTariff, tariffToJson } from './tariff';
+import { parseVehicle, vehicleToJson } from './user';
 
-export interface Trip {
-  readonly id: number;
-  /** The trip's short human-readable code. */
-  readonly code: string;
-  readonly source: TripSource;
-  readonly status: TripStatus;
-  readonly driver?: PersonRef;
-  readonly vehicle?: Vehicle;
-  readonly createdBy?: PersonRef;
-  readonly customerId?: number;
-  readonly customerName?: string;
-  readonly customerPhone?: string;
-  readonly notes?: string;
-  readonly pickup?: GeoPoint;
-  readonly dropoff?: GeoPoint;
-  readonly offerExpiresAt?: Date;
-  readonly assignedAt?: Date;
-  readonly acceptedAt?: Date;
-  readonly arrivedAt?: Date;
-  readonly startedAt?: Date;
-  readonly endedAt?: Date;
-  readonly cancelledAt?: Date;
-  readonly cancelReason?: string;
-  readonly distanceM?: number;
-  readonly durationS?: number;
-  readonly tariff?: Tariff;
-  /** The fare computed by the driver's phone. */
-  readonly fareDevice?: number;
-  /** The fare that counts, after any office adjustment. */
-  readonly fareFinal?: number;
-  readonly fareAdjustReason?: string;
-  readonly createdAt: Date;
-}
+/**
+ * A trip with its people, car and tariff nested by value. The creator is read like any person,
+ * phone included, though the server names them without one.
+ */
+export type Trip = Omit<Wire.Read<typeof Wire.Trip>, 'createdBy'> & { readonly createdBy?: PersonRef };
 
-function optional<T>(value: unknown, parse: (json: JsonObject) => T): T | undefined {
-  const object = readObject(value);
-  return object && parse(object);
-}
+export const parseTrip = recordReader<Trip>({
+  id: readInt,
+  code: readText,
+  source: parseTripSource,
+  status: parseTripStatus,
+  driver: readOptional(parsePersonRef),
+  vehicle: readOptional(parseVehicle),
+  createdBy: readOptional(parsePersonRef),
+  customerId: readOptInt,
+  customerName: readOptText,
+  customerPhone: readOptText,
+  notes: readOptText,
+  pickup: readOptional(parseGeoPoint),
+  dropoff: readOptional(parseGeoPoint),
+  offerExpiresAt: readInstant,
+  assignedAt: readInstant,
+  acceptedAt: readInstant,
+  arrivedAt: readInstant,
+  startedAt: readInstant,
+  endedAt: readInstant,
+  cancelledAt: readInstant,
+  cancelReason: readOptText,
+  distanceM: readOptInt,
+  durationS: readOptInt,
+  tariff: readOptional(parseTariff),
+  fareDevice: readOptInt,
+  fareFinal: readOptInt,
+  fareAdjustReason: readOptText,
+  createdAt: readInstantOrEpoch,
+});
 
-export function parseTrip(json: unknown): Trip {
-  const o = asObject(json);
-  return {
-    id: readInt(o.id),
-    code: readText(o.code),
-    source: parseTripSource(o.source),
-    status: parseTripStatus(o.status),
-    driver: optional(o.driver, parsePersonRef),
-    vehicle: optional(o.vehicle, parseVehicle),
-    createdBy: optional(o.createdBy, parsePersonRef),
-    customerId: readOptInt(o.customerId),
-    customerName: readOptText(o.customerName),
-    customerPhone: readOptText(o.customerPhone),
-    notes: readOptText(o.notes),
-    pickup: optional(o.pickup, parseGeoPoint),
-    dropoff: optional(o.dropoff, parseGeoPoint),
-    offerExpiresAt: readInstant(o.offerExpiresAt),
-    assignedAt: readInstant(o.assignedAt),
-    acceptedAt: readInstant(o.acceptedAt),
-    arrivedAt: readInstant(o.arrivedAt),
-    startedAt: readInstant(o.startedAt),
-    endedAt: readInstant(o.endedAt),
-    cancelledAt: readInstant(o.cancelledAt),
-    cancelReason: readOptText(o.cancelReason),
-    distanceM: readOptInt(o.distanceM),
-    durationS: readOptInt(o.durationS),
-    tariff: optional(o.tariff, parseTariff),
-    fareDevice: readOptInt(o.fareDevice),
-    fareFinal: readOptInt(o.fareFinal),
-    fareAdjustReason: readOptText(o.fareAdjustReason),
-    createdAt: readInstantOrEpoch(o.createdAt),
-  };
-}
-
-export function tripToJson(trip: Trip): JsonObject {
+export function tripToJson(trip: Trip): Wire.Trip {
   return {
     id: trip.id,
     code: trip.code,
@@ -140,57 +91,43 @@ export function tripToJson(trip: Trip): JsonObject {
 }
 
 /** A trip named inside a live-driver entry. */
-export interface TripRef {
-  readonly id: number;
-  readonly code: string;
-  readonly status: TripStatus;
-}
+export type TripRef = Wire.Read<typeof Wire.TripRef>;
 
-export function parseTripRef(json: unknown): TripRef {
-  const o = asObject(json);
-  return { id: readInt(o.id), code: readText(o.code), status: parseTripStatus(o.status) };
-}
+export const parseTripRef = recordReader<TripRef>({ id: readInt, code: readText, status: parseTripStatus });
 
-export function tripRefToJson(ref: TripRef): JsonObject {
+export function tripRefToJson(ref: TripRef): Wire.TripRef {
   return { id: ref.id, code: ref.code, status: tripStatusWire(ref.status) };
 }
 
-/** One page of a paged list of trips. */
-export interface TripPage {
-  readonly items: readonly Trip[];
-  readonly page: number;
-  readonly pageSize: number;
-  readonly total: number;
-}
+const tripPageMembers: MemberReaders<TripPage> = {
+  items: (value) => readList(value, parseTrip),
+  page: (value) => readInt(value, 1),
+  pageSize: readInt,
+  total: readInt,
+};
 
-export function parseTripPage(json: unknown): TripPage {
-  const o = asObject(json);
-  return {
-    items: readList(o.items, parseTrip),
-    page: readInt(o.page, 1),
-    pageSize: readInt(o.pageSize),
-    total: readInt(o.total),
-  };
-}
+/** One page of a paged list of trips. */
+export type TripPage = Omit<Wire.Read<typeof Wire.TripPage>, 'items'> & { readonly items: readonly Trip[] };
+
+export const parseTripPage = recordReader(tripPageMembers);
 
 /** Counts and sums over a set of trips: the driver's day, a history range, a report. */
-export interface TripTotals {
-  readonly trips: number;
-  readonly distanceM: number;
-  readonly durationS: number;
-  readonly fare: number;
-}
+export type TripTotals = Wire.Read<typeof Wire.TripTotals>;
 
-export function parseTripTotals(json: unknown): TripTotals {
-  const o = asObject(json);
-  return {
-    trips: readInt(o.trips),
-    distanceM: readInt(o.distanceM),
-    durationS: readInt(o.durationS),
-    fare: readInt(o.fare),
-  };
-}
+export const tripTotalsMembers: MemberReaders<TripTotals> = {
+  trips: readInt,
+  distanceM: readInt,
+  durationS: readInt,
+  fare: readInt,
+};
 
-export function tripTotalsToJson(totals: TripTotals): JsonObject {
+export const parseTripTotals = recordReader(tripTotalsMembers);
+
+export function tripTotalsToJson(totals: TripTotals): Wire.TripTotals {
   return { trips: totals.trips, distanceM: totals.distanceM, durationS: totals.durationS, fare: totals.fare };
 }
+
+/** A page of the driver's trip history with the totals of the whole range (all zeros when absent). */
+export type HistoryPage = TripPage & { readonly summary: TripTotals };
+
+export const parseHistoryPage = recordReader<HistoryPage>({ ...tripPageMembers, summary: parseTripTotals });

@@ -1,40 +1,30 @@
-import { parseRole, type Role, roleWire } from './enums';
+import type * as Wire from '@zofira/common/contract';
+import { parseRole, roleWire } from './enums';
 import {
-  asObject,
-  type JsonObject,
   orNull,
   readBool,
   readInstant,
   readInt,
-  readObject,
   readOptInt,
+  readOptional,
   readOptText,
   readText,
+  recordReader,
   writeOptInstant,
 } from './readers';
 
-export interface Vehicle {
-  readonly id: number;
-  readonly plateNumber: string;
-  readonly model?: string;
-  readonly color?: string;
-  readonly isActive: boolean;
-  readonly driverId?: number;
-}
+export type Vehicle = Wire.Read<typeof Wire.Vehicle>;
 
-export function parseVehicle(json: unknown): Vehicle {
-  const o = asObject(json);
-  return {
-    id: readInt(o.id),
-    plateNumber: readText(o.plateNumber),
-    model: readOptText(o.model),
-    color: readOptText(o.color),
-    isActive: readBool(o.isActive, true),
-    driverId: readOptInt(o.driverId),
-  };
-}
+export const parseVehicle = recordReader<Vehicle>({
+  id: readInt,
+  plateNumber: readText,
+  model: readOptText,
+  color: readOptText,
+  isActive: (value) => readBool(value, true),
+  driverId: readOptInt,
+});
 
-export function vehicleToJson(vehicle: Vehicle): JsonObject {
+export function vehicleToJson(vehicle: Vehicle): Wire.Vehicle {
   return {
     id: vehicle.id,
     plateNumber: vehicle.plateNumber,
@@ -46,33 +36,20 @@ export function vehicleToJson(vehicle: Vehicle): JsonObject {
 }
 
 /** An account. */
-export interface User {
-  readonly id: number;
-  readonly name: string;
-  readonly email: string;
-  readonly phone?: string;
-  readonly role: Role;
-  readonly isActive: boolean;
-  readonly vehicle?: Vehicle;
-  readonly createdAt?: Date;
-}
+export type User = Wire.Read<typeof Wire.User>;
 
-export function parseUser(json: unknown): User {
-  const o = asObject(json);
-  const vehicle = readObject(o.vehicle);
-  return {
-    id: readInt(o.id),
-    name: readText(o.name),
-    email: readText(o.email),
-    phone: readOptText(o.phone),
-    role: parseRole(o.role),
-    isActive: readBool(o.isActive, true),
-    vehicle: vehicle && parseVehicle(vehicle),
-    createdAt: readInstant(o.createdAt),
-  };
-}
+export const parseUser = recordReader<User>({
+  id: readInt,
+  name: readText,
+  email: readText,
+  phone: readOptText,
+  role: parseRole,
+  isActive: (value) => readBool(value, true),
+  vehicle: readOptional(parseVehicle),
+  createdAt: readInstant,
+});
 
-export function userToJson(user: User): JsonObject {
+export function userToJson(user: User): Wire.User {
   return {
     id: user.id,
     name: user.name,

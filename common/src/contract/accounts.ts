@@ -1,0 +1,41 @@
+/**
+ * The driver accounts the office makes and keeps: GET and POST /admin/drivers, PATCH
+ * /admin/drivers/:id, POST /admin/drivers/:id/password. A written account is answered as `UserReply`.
+ */
+import { type Static, Type } from '@sinclair/typebox';
+import { Items } from './pages.js';
+import { User } from './session.js';
+import { Closed, Nullable, RowId } from './wire.js';
+
+const DriverName = Type.String({ maxLength: 200 });
+const DriverEmail = Type.String({ maxLength: 254 });
+const DriverPassword = Type.String({ maxLength: 1024 });
+const DriverPhone = Type.Optional(Nullable(Type.String({ maxLength: 40 })));
+/** The car to link; null unlinks the driver's car. */
+const LinkedVehicle = Type.Optional(Nullable(RowId));
+
+export const NewDriverBody = Closed({
+  name: DriverName,
+  email: DriverEmail,
+  password: DriverPassword,
+  phone: DriverPhone,
+  vehicleId: LinkedVehicle,
+});
+export type NewDriverBody = Static<typeof NewDriverBody>;
+
+/** Only the members sent change; `isActive` false suspends the account. */
+export const DriverChangesBody = Closed({
+  name: Type.Optional(DriverName),
+  email: Type.Optional(DriverEmail),
+  phone: DriverPhone,
+  vehicleId: LinkedVehicle,
+  isActive: Type.Optional(Type.Boolean()),
+});
+export type DriverChangesBody = Static<typeof DriverChangesBody>;
+
+export const DriverPasswordBody = Closed({ password: DriverPassword });
+export type DriverPasswordBody = Static<typeof DriverPasswordBody>;
+
+/** Driver accounts, each with the car linked to it. */
+export const DriverAccountList = Items(User);
+export type DriverAccountList = Static<typeof DriverAccountList>;

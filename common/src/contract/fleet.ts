@@ -1,0 +1,88 @@
+/** The office's cars and its pricing rules. */
+import { type Static, Type } from '@sinclair/typebox';
+import { Items } from './pages.js';
+import { Closed, Id, Nullable, RowId, Whole } from './wire.js';
+
+export const Vehicle = Closed({
+  id: Id,
+  plateNumber: Type.String(),
+  model: Nullable(Type.String()),
+  color: Nullable(Type.String()),
+  isActive: Type.Boolean(),
+  /** The driver the car is linked to. */
+  driverId: Nullable(Id),
+});
+export type Vehicle = Static<typeof Vehicle>;
+
+const tariffMembers = {
+  id: Id,
+  name: Type.String(),
+  baseFare: Whole,
+  perKm: Whole,
+  perMinute: Whole,
+  minimumFare: Whole,
+  roundTo: Whole,
+  currency: Type.String(),
+};
+
+/** The pricing rule of a trip, as a trip keeps its copy. Amounts in whole Syrian pounds. */
+export const Tariff = Closed(tariffMembers);
+export type Tariff = Static<typeof Tariff>;
+
+/** One row of the office's tariff list. */
+export const TariffEntry = Closed({ ...tariffMembers, isDefault: Type.Boolean(), isActive: Type.Boolean() });
+export type TariffEntry = Static<typeof TariffEntry>;
+
+/** The path of a fleet record: /admin/drivers/:id, /admin/vehicles/:id, /admin/tariffs/:id. */
+export const IdParams = Closed({ id: RowId });
+export type IdParams = Static<typeof IdParams>;
+
+// Vehicles: GET, POST /admin/vehicles, PATCH /admin/vehicles/:id.
+
+const PLATE_MAX = 40;
+const VEHICLE_TEXT_MAX = 80;
+const VehicleText = Type.Optional(Nullable(Type.String({ maxLength: VEHICLE_TEXT_MAX })));
+
+export const NewVehicleBody = Closed({
+  plateNumber: Type.String({ maxLength: PLATE_MAX }),
+  model: VehicleText,
+  color: VehicleText,
+});
+export type NewVehicleBody = Static<typeof NewVehicleBody>;
+
+/** Only the members sent change; a blank model or colour means none. */
+export const VehicleChangesBody = Closed({
+  plateNumber: Type.Optional(Type.String({ maxLength: PLATE_MAX })),
+  model: VehicleText,
+  color: VehicleText,
+  isActive: Type.Optional(Type.Boolean()),
+});
+export type VehicleChangesBody = Static<typeof VehicleChangesBody>;
+
+export const VehicleList = Items(Vehicle);
+export type VehicleList = Static<typeof VehicleList>;
+export const VehicleReply = Closed({ vehicle: Vehicle });
+export type VehicleReply = Static<typeof VehicleReply>;
+
+// Tariffs: GET, POST /admin/tariffs, PATCH /admin/tariffs/:id.
+
+/**
+ * The members are checked one by one by the server, so that a wrong value gets the form's own text
+ * under its field rather than a generic type error; only unknown members are refused here.
+ */
+export const TariffBody = Closed({
+  name: Type.Optional(Type.Unknown()),
+  baseFare: Type.Optional(Type.Unknown()),
+  perKm: Type.Optional(Type.Unknown()),
+  perMinute: Type.Optional(Type.Unknown()),
+  minimumFare: Type.Optional(Type.Unknown()),
+  roundTo: Type.Optional(Type.Unknown()),
+  isDefault: Type.Optional(Type.Unknown()),
+  isActive: Type.Optional(Type.Unknown()),
+});
+export type TariffBody = Static<typeof TariffBody>;
+
+export const TariffList = Items(TariffEntry);
+export type TariffList = Static<typeof TariffList>;
+export const TariffReply = Closed({ tariff: TariffEntry });
+export type TariffReply = Static<typeof TariffReply>;
