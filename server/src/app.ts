@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { pruneLoginFailures } from './accounts/loginThrottle.js';
 import type { Config } from './config.js';
@@ -61,7 +62,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     frameworkErrors: renderFrameworkError,
     // Requests arriving while the server drains are refused by http/closing.ts, with the envelope.
     return503OnClosing: false,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>(); // route types come from the contract's schemas
 
   // The message and code only: the error also carries the whole pooled client.
   const database = createDb(config, (error) =>

@@ -1,10 +1,10 @@
+import type { User, Vehicle } from '@zofira/common/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UsersTable } from '../db/tables/spine.js';
 import { hashPassword } from '../domain/passwords.js';
 import { Refusal } from '../domain/refusal.js';
 import { isoAt } from '../domain/time.js';
-import type { VehicleJson } from '../fleet/records.js';
 import { revokeUserSessions } from './sessions.js';
 
 export const ROLES = ['admin', 'driver', 'customer'] as const;
@@ -12,19 +12,8 @@ export type Role = (typeof ROLES)[number];
 
 export type UserRow = Selectable<UsersTable>;
 
-/** The `User` record as the app reads it. `vehicle` is filled by whoever knows the fleet. */
-export interface UserJson {
-  id: number;
-  name: string;
-  email: string;
-  phone: string | null;
-  role: Role;
-  isActive: boolean;
-  vehicle: VehicleJson | null;
-  createdAt: string | null;
-}
-
-export function userJson(row: UserRow, vehicle: VehicleJson | null = null): UserJson {
+/** The `User` record of an account row; `vehicle` is filled by whoever knows the fleet. */
+export function userJson(row: UserRow, vehicle: Vehicle | null = null): User {
   return {
     id: row.id,
     name: row.name,

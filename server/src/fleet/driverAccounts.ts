@@ -3,16 +3,10 @@
  * or re-keying an account does to the driver's sessions and open offer.
  */
 
+import type { User } from '@zofira/common/contract';
 import type { Kysely } from 'kysely';
 import { revokeUserSessions } from '../accounts/sessions.js';
-import {
-  emailTaken,
-  normalizeEmail,
-  replacePassword,
-  type UserJson,
-  type UserRow,
-  userJson,
-} from '../accounts/users.js';
+import { emailTaken, normalizeEmail, replacePassword, type UserRow, userJson } from '../accounts/users.js';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/uniqueViolation.js';
 import { returnLapsedOffers } from '../dispatch/lapse.js';
@@ -21,6 +15,8 @@ import { hashPassword } from '../domain/passwords.js';
 import { Refusal } from '../domain/refusal.js';
 import { isoAt } from '../domain/time.js';
 import { joinedVehicleJson } from './records.js';
+
+const driverNotFound = () => new Refusal('not_found', 'السائق غير موجود');
 
 export function driverQuery(db: Kysely<Database>) {
   return db
@@ -39,16 +35,16 @@ export function driverQuery(db: Kysely<Database>) {
 
 type DriverRow = NonNullable<Awaited<ReturnType<ReturnType<typeof driverQuery>['executeTakeFirst']>>>;
 
-export function driverJson(row: DriverRow): UserJson {
+export function driverJson(row: DriverRow): User {
   return userJson(row as UserRow, joinedVehicleJson(row, row.id));
 }
 
-export async function loadDriver(db: Kysely<Database>, id: number): Promise<UserJson | null> {
+export async function loadDriver(db: Kysely<Database>, id: number): Promise<User> {
   const row = await driverQuery(db).where('users.id', '=', id).executeTakeFirst();
-  return row ? driverJson(row) : null;
+  if (!row) throw driverNotFound();
+  return driverJson(row);
 }
 
-const driverNotFound = () => new Refusal('not_found', 'السائق غير موجود');
 const vehicleRefused = (message: string) =>
   new Refusal('vehicle_unavailable', message, { vehicleId: message });
 const carRace = () =>
@@ -103,7 +99,7 @@ export async function afterSuspension(
 }
 
 /** The office's driver list: working accounts first, then by name. */
-export async function listDrivers(db: Kysely<Database>): Promise<UserJson[]> {
+export async function listDrivers(db: Kysely<Database>): Promise<User[]> {
   const rows = await driverQuery(db)
     .orderBy('users.is_active', 'desc')
     .orderBy('users.name')

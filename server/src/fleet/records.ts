@@ -1,20 +1,12 @@
 /** How vehicles and tariffs leave the server: their rows as the records the app reads. */
+import type { Tariff, TariffEntry, Vehicle } from '@zofira/common/contract';
 import type { Selectable } from 'kysely';
 import type { TariffsTable, VehiclesTable } from '../db/tables/fleet.js';
 
 export type VehicleRow = Selectable<VehiclesTable>;
 export type TariffRow = Selectable<TariffsTable>;
 
-export interface VehicleJson {
-  id: number;
-  plateNumber: string;
-  model: string | null;
-  color: string | null;
-  isActive: boolean;
-  driverId: number | null;
-}
-
-export function vehicleJson(row: VehicleRow): VehicleJson {
+export function vehicleJson(row: VehicleRow): Vehicle {
   return {
     id: row.id,
     plateNumber: row.plate_number,
@@ -35,7 +27,7 @@ export interface JoinedVehicleColumns {
 }
 
 /** The joined vehicle, or null when the row has none; `driverId` is the driver it is linked to. */
-export function joinedVehicleJson(row: JoinedVehicleColumns, driverId: number | null): VehicleJson | null {
+export function joinedVehicleJson(row: JoinedVehicleColumns, driverId: number | null): Vehicle | null {
   if (row.vehicle_id === null || row.vehicle_plate_number === null) return null;
   return {
     id: row.vehicle_id,
@@ -48,24 +40,7 @@ export function joinedVehicleJson(row: JoinedVehicleColumns, driverId: number | 
 }
 
 /** A tariff as a trip keeps its copy: the pricing members only. */
-export interface TariffJson {
-  id: number;
-  name: string;
-  baseFare: number;
-  perKm: number;
-  perMinute: number;
-  minimumFare: number;
-  roundTo: number;
-  currency: string;
-}
-
-/** One row of the office's tariff list. */
-export interface TariffEntryJson extends TariffJson {
-  isDefault: boolean;
-  isActive: boolean;
-}
-
-export function tariffJson(row: TariffRow): TariffJson {
+export function tariffJson(row: TariffRow): Tariff {
   return {
     id: row.id,
     name: row.name,
@@ -78,6 +53,7 @@ export function tariffJson(row: TariffRow): TariffJson {
   };
 }
 
-export function tariffEntryJson(row: TariffRow): TariffEntryJson {
+/** One row of the office's tariff list. */
+export function tariffEntryJson(row: TariffRow): TariffEntry {
   return { ...tariffJson(row), isDefault: row.is_default === 1, isActive: row.is_active === 1 };
 }

@@ -4,24 +4,12 @@
  * machine's time zone never moves a trip to another day.
  */
 
+import type { ReportSummary, TripTotals } from '@zofira/common/contract';
 import { addDays, dateKey, SYRIA_UTC_OFFSET_HOURS } from '@zofira/common/syriaClock';
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/migrations/types.js';
 import type { Database } from '../db/schema.js';
 import type { ReportDays } from '../domain/dayRanges.js';
-
-export interface TripTotalsJson {
-  trips: number;
-  distanceM: number;
-  durationS: number;
-  fare: number;
-}
-
-export interface ReportSummaryJson {
-  totals: TripTotalsJson;
-  byDriver: Array<{ driver: { id: number; name: string; phone: string | null } } & TripTotalsJson>;
-  byDay: Array<{ date: string; trips: number; fare: number }>;
-}
 
 /**
  * The Syria day of a stored ISO instant, as "YYYY-MM-DD", in each database's own words. The offset
@@ -41,7 +29,7 @@ export async function reportSummary(
   db: Kysely<Database>,
   dialect: Dialect,
   range: ReportDays,
-): Promise<ReportSummaryJson> {
+): Promise<ReportSummary> {
   // A completed trip is filed under its end (`event_at` = `ended_at`), which the status index covers.
   const completed = db
     .selectFrom('trips')
@@ -75,7 +63,7 @@ export async function reportSummary(
       .execute(),
   ]);
 
-  const totals: TripTotalsJson = { trips: 0, distanceM: 0, durationS: 0, fare: 0 };
+  const totals: TripTotals = { trips: 0, distanceM: 0, durationS: 0, fare: 0 };
   const dayRows = new Map<string, { trips: number; fare: number }>();
   for (const row of days) {
     totals.trips += n(row.trips);

@@ -2,6 +2,7 @@
  * Tariffs: their bounds, with the texts the dispatcher's form shows under each field, and the one
  * rule that matters most: exactly one default at any moment, the one new trips are priced with.
  */
+import type { TariffEntry } from '@zofira/common/contract';
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/migrations/types.js';
 import type { Database } from '../db/schema.js';
@@ -9,7 +10,7 @@ import type { TariffsTable } from '../db/tables/fleet.js';
 import { isUniqueViolation } from '../db/uniqueViolation.js';
 import { type FieldErrors, Refusal } from '../domain/refusal.js';
 import { isoAt } from '../domain/time.js';
-import { type TariffEntryJson, type TariffRow, tariffEntryJson } from './records.js';
+import { type TariffRow, tariffEntryJson } from './records.js';
 
 /** Whole pounds; more than a hundred million is a typing slip, not a fare. */
 export const MAX_TARIFF_AMOUNT = 100_000_000;
@@ -198,7 +199,7 @@ export async function updateTariff(
 }
 
 /** The default first, then the tariffs in use, then by name. */
-export async function listTariffs(db: Kysely<Database>): Promise<TariffEntryJson[]> {
+export async function listTariffs(db: Kysely<Database>): Promise<TariffEntry[]> {
   const rows = await db
     .selectFrom('tariffs')
     .selectAll()

@@ -1,11 +1,12 @@
 /** The office's cars; linking one to a driver happens on the driver's account (driverAccounts.ts). */
+import type { Vehicle } from '@zofira/common/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/uniqueViolation.js';
 import { cleanPlate, plateKey } from '../domain/plates.js';
 import { Refusal } from '../domain/refusal.js';
 import { isoAt } from '../domain/time.js';
-import { type VehicleJson, vehicleJson } from './records.js';
+import { vehicleJson } from './records.js';
 
 const plateTaken = () =>
   new Refusal('plate_taken', 'رقم اللوحة مسجّل لسيارة أخرى', {
@@ -23,7 +24,7 @@ function readPlate(text: string): { plate_number: string; plate_key: string } {
 const optionalText = (text: string | null | undefined) => (text == null ? null : text.trim() || null);
 
 /** Cars in service first, then by plate. */
-export async function listVehicles(db: Kysely<Database>): Promise<VehicleJson[]> {
+export async function listVehicles(db: Kysely<Database>): Promise<Vehicle[]> {
   const rows = await db
     .selectFrom('vehicles')
     .selectAll()
@@ -44,7 +45,7 @@ export async function createVehicle(
   db: Kysely<Database>,
   input: NewVehicle,
   nowMs: number,
-): Promise<VehicleJson> {
+): Promise<Vehicle> {
   try {
     const row = await db
       .insertInto('vehicles')
@@ -75,7 +76,7 @@ export async function updateVehicle(
   db: Kysely<Database>,
   id: number,
   input: VehicleChanges,
-): Promise<VehicleJson> {
+): Promise<Vehicle> {
   const changes: Record<string, string | number | null> = {};
   if (input.plateNumber !== undefined) Object.assign(changes, readPlate(input.plateNumber));
   if (input.model !== undefined) changes.model = optionalText(input.model);

@@ -2,8 +2,9 @@
  * The geocoder that asks a Nominatim-compatible service. Answers are cached, because a dispatcher
  * retypes the same streets all day and such services ask their users to spare them.
  */
+import type { GeoPoint } from '@zofira/common/contract';
 import { Refusal } from '../domain/refusal.js';
-import { type GeoCentre, type Geocoder, type GeoPlace, MAX_SEARCH_RESULTS } from './geocoder.js';
+import { type GeoCentre, type Geocoder, MAX_SEARCH_RESULTS } from './geocoder.js';
 
 /** Names the app to the service, as its usage policy asks. */
 export const GEOCODER_USER_AGENT = 'Zofira-Dispatch/0.1 (taxi office dispatch server)';
@@ -57,7 +58,7 @@ export class NominatimGeocoder implements Geocoder {
     this.fetch = options.fetch ?? fetch;
   }
 
-  async search(query: string, centre: GeoCentre | null): Promise<GeoPlace[]> {
+  async search(query: string, centre: GeoCentre | null): Promise<GeoPoint[]> {
     const params = new URLSearchParams({
       q: query,
       format: 'jsonv2',
@@ -77,7 +78,7 @@ export class NominatimGeocoder implements Geocoder {
     }
     const answer = await this.ask('search', params);
     if (!Array.isArray(answer)) return [];
-    const places: GeoPlace[] = [];
+    const places: GeoPoint[] = [];
     for (const item of answer as NominatimPlace[]) {
       const lat = coordinate(item?.lat, 90);
       const lng = coordinate(item?.lon, 180);

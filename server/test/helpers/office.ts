@@ -3,8 +3,9 @@
  * default tariff, and a clock the test moves. The offer sweep is stopped so that every expiry a
  * test sees was decided by the request itself; the sweep has tests of its own.
  */
+
+import type { Trip as TripJson } from '@zofira/common/contract';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import type { TripJson } from '../../src/dispatch/tripJson.js';
 import { isoAt } from '../../src/domain/time.js';
 import { buildTestApp, type EnvOverrides, type SignedIn, type TestApp } from './testApp.js';
 

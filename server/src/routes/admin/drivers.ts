@@ -1,6 +1,16 @@
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { DEFAULT_NEAREST_LIMIT, MAX_NEAREST_LIMIT } from '../../domain/nearest.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  DriverAccountList,
+  DriverChangesBody,
+  DriverPasswordBody,
+  Empty,
+  IdParams,
+  LiveDriverList,
+  NearestDriverList,
+  NearestQuery,
+  NewDriverBody,
+  UserReply,
+} from '@zofira/common/contract';
 import {
   createDriver,
   listDrivers,
@@ -8,55 +18,22 @@ import {
   setDriverPassword,
   updateDriver,
 } from '../../fleet/driverAccounts.js';
-import { Latitude, Longitude } from '../tripSchemas.js';
-
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
-type IdParams = Static<typeof IdParams>;
-
-const Name = Type.String({ maxLength: 200 });
-const Email = Type.String({ maxLength: 254 });
-const Password = Type.String({ maxLength: 1024 });
-const Phone = Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()]));
-const VehicleId = Type.Optional(
-  Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.Null()]),
-);
-
-const CreateBody = Type.Object(
-  { name: Name, email: Email, password: Password, phone: Phone, vehicleId: VehicleId },
-  { additionalProperties: false },
-);
-const UpdateBody = Type.Object(
-  {
-    name: Type.Optional(Name),
-    email: Type.Optional(Email),
-    phone: Phone,
-    vehicleId: VehicleId,
-    isActive: Type.Optional(Type.Boolean()),
-  },
-  { additionalProperties: false },
-);
-const PasswordBody = Type.Object({ password: Password }, { additionalProperties: false });
-const NearestQuery = Type.Object(
-  {
-    lat: Latitude,
-    lng: Longitude,
-    limit: Type.Integer({ minimum: 1, maximum: MAX_NEAREST_LIMIT, default: DEFAULT_NEAREST_LIMIT }),
-  },
-  { additionalProperties: false },
-);
+import { answers } from '../../http/answers.js';
 
 /**
  * /admin/drivers: the driver accounts the office makes and keeps, and where the drivers are: who
  * can take a trip at a point now (/nearest) and every driver on the map (/live).
  */
-export const adminDriverRoutes: FastifyPluginAsync = async (app) => {
+export const adminDriverRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { drivers } = app.dispatch;
 
-  app.get('/', async () => ({ items: await listDrivers(app.db) }));
+  app.get('/', { schema: { response: answers({ 200: DriverAccountList }) } }, async () => ({
+    items: await listDrivers(app.db),
+  }));
 
-  app.post<{ Body: Static<typeof CreateBody> }>(
+  app.post(
     '/',
-    { schema: { body: CreateBody } },
+    { schema: { body: NewDriverBody, response: answers({ 201: UserReply }) } },
     async (request, reply) => {
       const id = await createDriver(app.db, request.body, app.now());
       request.log.info({ driverId: id }, 'driver account created');
@@ -64,9 +41,9 @@ export const adminDriverRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<{ Params: IdParams; Body: Static<typeof UpdateBody> }>(
+  app.patch(
     '/:id',
-    { schema: { params: IdParams, body: UpdateBody } },
+    { schema: { params: IdParams, body: DriverChangesBody, response: answers({ 200: UserReply }) } },
     async (request) => {
       const { id } = request.params;
       const { isActive } = request.body;
@@ -78,9 +55,9 @@ export const adminDriverRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: IdParams; Body: Static<typeof PasswordBody> }>(
+  app.post(
     '/:id/password',
-    { schema: { params: IdParams, body: PasswordBody } },
+    { schema: { params: IdParams, body: DriverPasswordBody, response: answers({ 200: Empty }) } },
     async (request) => {
       await setDriverPassword(app.db, request.params.id, request.body.password, app.now());
       request.log.info({ driverId: request.params.id }, 'driver password set by the office');
@@ -88,13 +65,15 @@ export const adminDriverRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: Static<typeof NearestQuery> }>(
+  app.get(
     '/nearest',
-    { schema: { querystring: NearestQuery } },
+    { schema: { querystring: NearestQuery, response: answers({ 200: NearestDriverList }) } },
     async (request) => ({
       items: await drivers.nearest(request.query.lat, request.query.lng, request.query.limit),
     }),
   );
 
-  app.get('/live', async () => ({ items: await drivers.live() }));
+  app.get('/live', { schema: { response: answers({ 200: LiveDriverList }) } }, async () => ({
+    items: await drivers.live(),
+  }));
 };

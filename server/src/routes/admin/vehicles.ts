@@ -1,42 +1,30 @@
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  IdParams,
+  NewVehicleBody,
+  VehicleChangesBody,
+  VehicleList,
+  VehicleReply,
+} from '@zofira/common/contract';
 import { createVehicle, listVehicles, updateVehicle } from '../../fleet/vehicles.js';
-
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
-type IdParams = Static<typeof IdParams>;
-
-const PLATE_MAX = 40;
-const TEXT_MAX = 80;
-const OptionalText = Type.Optional(Type.Union([Type.String({ maxLength: TEXT_MAX }), Type.Null()]));
-
-const CreateBody = Type.Object(
-  { plateNumber: Type.String({ maxLength: PLATE_MAX }), model: OptionalText, color: OptionalText },
-  { additionalProperties: false },
-);
-const UpdateBody = Type.Object(
-  {
-    plateNumber: Type.Optional(Type.String({ maxLength: PLATE_MAX })),
-    model: OptionalText,
-    color: OptionalText,
-    isActive: Type.Optional(Type.Boolean()),
-  },
-  { additionalProperties: false },
-);
+import { answers } from '../../http/answers.js';
 
 /** /admin/vehicles: the office's cars; linking one to a driver happens on the driver's account. */
-export const vehicleRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/', async () => ({ items: await listVehicles(app.db) }));
+export const vehicleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/', { schema: { response: answers({ 200: VehicleList }) } }, async () => ({
+    items: await listVehicles(app.db),
+  }));
 
-  app.post<{ Body: Static<typeof CreateBody> }>(
+  app.post(
     '/',
-    { schema: { body: CreateBody } },
+    { schema: { body: NewVehicleBody, response: answers({ 201: VehicleReply }) } },
     async (request, reply) =>
       reply.code(201).send({ vehicle: await createVehicle(app.db, request.body, app.now()) }),
   );
 
-  app.patch<{ Params: IdParams; Body: Static<typeof UpdateBody> }>(
+  app.patch(
     '/:id',
-    { schema: { params: IdParams, body: UpdateBody } },
+    { schema: { params: IdParams, body: VehicleChangesBody, response: answers({ 200: VehicleReply }) } },
     async (request) => ({ vehicle: await updateVehicle(app.db, request.params.id, request.body) }),
   );
 };

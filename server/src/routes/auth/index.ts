@@ -1,5 +1,5 @@
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Empty, LoginBody, LogoutBody, RefreshBody, SessionTokens } from '@zofira/common/contract';
 import { clearLoginFailures, recordLoginFailure } from '../../accounts/loginThrottle.js';
 import {
   findRefreshToken,
@@ -10,34 +10,21 @@ import {
 } from '../../accounts/sessions.js';
 import { findUserByEmail, normalizeEmail } from '../../accounts/users.js';
 import { decoyPasswordHash, verifyPassword } from '../../domain/passwords.js';
+import { answers } from '../../http/answers.js';
 import { accountDisabled, requireUser } from '../../http/auth.js';
 import { type FieldErrors, HttpError } from '../../http/errors.js';
-import { EmptyRecord, SessionTokensRecord } from '../../http/records.js';
 import { holdBackGuessing } from './guessing.js';
 import { sessionTokens } from './tokens.js';
-
-const LoginBody = Type.Object(
-  { email: Type.String({ maxLength: 320 }), password: Type.String({ maxLength: 1024 }) },
-  { additionalProperties: false },
-);
-const RefreshBody = Type.Object(
-  { refreshToken: Type.String({ maxLength: 256 }) },
-  { additionalProperties: false },
-);
-const LogoutBody = Type.Object(
-  { refreshToken: Type.Optional(Type.String({ maxLength: 256 })) },
-  { additionalProperties: false },
-);
 
 /** The same text whether the e-mail or the password was wrong, so the answer tells a guesser nothing. */
 const badCredentials = () =>
   new HttpError(401, 'invalid_credentials', 'البريد الإلكتروني أو كلمة السر غير صحيحة');
 const refreshRefused = (code: string) => new HttpError(401, code, 'انتهت الجلسة، سجّل الدخول من جديد');
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: Static<typeof LoginBody> }>(
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/login',
-    { schema: { body: LoginBody, response: { 200: SessionTokensRecord } } },
+    { schema: { body: LoginBody, response: answers({ 200: SessionTokens }) } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const { password } = request.body;
@@ -69,9 +56,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Static<typeof RefreshBody> }>(
+  app.post(
     '/refresh',
-    { schema: { body: RefreshBody, response: { 200: SessionTokensRecord } } },
+    { schema: { body: RefreshBody, response: answers({ 200: SessionTokens }) } },
     async (request) => {
       const now = app.now();
       const { refreshToken } = request.body;
@@ -100,9 +87,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Static<typeof LogoutBody> }>(
+  app.post(
     '/logout',
-    { schema: { body: LogoutBody, response: { 200: EmptyRecord } }, onRequest: requireUser() },
+    { schema: { body: LogoutBody, response: answers({ 200: Empty }) }, onRequest: requireUser() },
     async (request) => {
       const user = request.user!;
       const now = app.now();

@@ -1,32 +1,27 @@
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Empty, PasswordChangeBody, UserReply } from '@zofira/common/contract';
 import { accountJson } from '../../accounts/account.js';
 import { recordLoginFailure } from '../../accounts/loginThrottle.js';
 import { findUserById, replacePassword } from '../../accounts/users.js';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../../domain/passwords.js';
+import { answers } from '../../http/answers.js';
 import { requireUser } from '../../http/auth.js';
 import { HttpError, notFound } from '../../http/errors.js';
-import { EmptyRecord, UserRecord } from '../../http/records.js';
 import { holdBackGuessing } from '../auth/guessing.js';
 
-const PasswordBody = Type.Object(
-  { currentPassword: Type.String({ maxLength: 1024 }), newPassword: Type.String({ maxLength: 1024 }) },
-  { additionalProperties: false },
-);
-
 /** The signed-in account, whatever its role. */
-export const meRoutes: FastifyPluginAsync = async (app) => {
+export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser());
 
-  app.get('/', { schema: { response: { 200: Type.Object({ user: UserRecord }) } } }, async (request) => {
+  app.get('/', { schema: { response: answers({ 200: UserReply }) } }, async (request) => {
     const row = await findUserById(app.db, request.user!.id);
     if (!row) throw notFound();
     return { user: await accountJson(app.db, row) };
   });
 
-  app.post<{ Body: Static<typeof PasswordBody> }>(
+  app.post(
     '/password',
-    { schema: { body: PasswordBody, response: { 200: EmptyRecord } } },
+    { schema: { body: PasswordChangeBody, response: answers({ 200: Empty }) } },
     async (request) => {
       const { currentPassword, newPassword } = request.body;
       const me = request.user!;
