@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { pruneLoginFailures } from './accounts/loginThrottle.js';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest } from './db/index.js';
@@ -30,6 +30,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** The server's clock in epoch milliseconds. */
   now?: () => number;
+  /** Told of every route as it is declared; the contract test checks each against the contract. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Paths in any log line whose values are secrets; the request serializer leaves headers out already. */
@@ -63,6 +65,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     // Requests arriving while the server drains are refused by http/closing.ts, with the envelope.
     return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>(); // route types come from the contract's schemas
+
+  const { onRoute } = opts;
+  if (onRoute) app.addHook('onRoute', (route) => onRoute(route as RouteOptions));
 
   // The message and code only: the error also carries the whole pooled client.
   const database = createDb(config, (error) =>

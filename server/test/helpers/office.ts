@@ -6,6 +6,7 @@
 
 import type { Trip as TripJson } from '@zofira/common/contract';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { BuildOptions } from '../../src/app.js';
 import { isoAt } from '../../src/domain/time.js';
 import { buildTestApp, type EnvOverrides, type SignedIn, type TestApp } from './testApp.js';
 
@@ -40,7 +41,7 @@ export interface Office {
 }
 
 export async function buildOffice(
-  options: { tariff?: boolean; sweep?: boolean; env?: EnvOverrides } = {},
+  options: { tariff?: boolean; sweep?: boolean; env?: EnvOverrides; onRoute?: BuildOptions['onRoute'] } = {},
 ): Promise<Office> {
   const clock = {
     now: START_MS,
@@ -50,7 +51,7 @@ export async function buildOffice(
   };
   const t = await buildTestApp(
     { ACCESS_TOKEN_TTL_S: String(7 * 24 * 3600), ...options.env },
-    { now: () => clock.now },
+    { now: () => clock.now, onRoute: options.onRoute },
   );
   if (!options.sweep) await t.app.dispatch.sweep.stop();
   if (options.tariff !== false) {
