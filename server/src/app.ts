@@ -1,17 +1,18 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import { pruneLoginFailures } from './accounts/loginThrottle.js';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest } from './db/index.js';
 import { installDispatch } from './dispatch/index.js';
-import { pruneLoginFailures } from './domain/loginThrottle.js';
 import './http/context.js';
 import { withRole } from './http/auth.js';
+import { installClosingRefusal } from './http/closing.js';
 import { installErrorHandler, renderFrameworkError } from './http/errorHandler.js';
 import { installIdempotency, pruneIdempotencyRecords } from './http/idempotency.js';
 import { installStaticApp } from './http/staticApp.js';
 import { installValidation } from './http/validation.js';
 import { installVersionGate } from './http/versionGate.js';
-import { driverAccountRoutes } from './routes/admin/driverAccounts.js';
-import { adminDriverMapRoutes } from './routes/admin/drivers.js';
+import { adminDriverRoutes } from './routes/admin/drivers.js';
 import { reportRoutes } from './routes/admin/reports.js';
 import { tariffRoutes } from './routes/admin/tariffs.js';
 import { adminTripRoutes } from './routes/admin/trips.js';
@@ -29,6 +30,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** The server's clock in epoch milliseconds. */
   now?: () => number;
+  /** Told of every route as it is declared; the contract test checks each against the contract. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Paths in any log line whose values are secrets; the request serializer leaves headers out already. */
@@ -59,7 +62,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     ajv: { customOptions: { removeAdditional: false } },
     // A malformed address is refused before any route or error handler sees it.
     frameworkErrors: renderFrameworkError,
-  });
+    // Requests arriving while the server drains are refused by http/closing.ts, with the envelope.
+    return503OnClosing: false,
+  }).withTypeProvider<TypeBoxTypeProvider>(); // route types come from the contract's schemas
+
+  const { onRoute } = opts;
+  if (onRoute) app.addHook('onRoute', (route) => onRoute(route as RouteOptions));
 
   // The message and code only: the error also carries the whole pooled client.
   const database = createDb(config, (error) =>
@@ -96,6 +104,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await database.close();
   });
 
+  installClosingRefusal(app);
   installValidation(app);
   installErrorHandler(app);
   installVersionGate(app);
@@ -107,14 +116,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       await api.register(authRoutes, { prefix: '/auth' });
       await api.register(meRoutes, { prefix: '/me' });
       await api.register(appRoutes, { prefix: '/app' });
-      await api.register(withRole('admin', driverAccountRoutes), { prefix: '/admin/drivers' });
+      await api.register(withRole('admin', adminDriverRoutes), { prefix: '/admin/drivers' });
       await api.register(withRole('admin', vehicleRoutes), { prefix: '/admin/vehicles' });
       await api.register(withRole('admin', tariffRoutes), { prefix: '/admin/tariffs' });
       await api.register(withRole('admin', reportRoutes), { prefix: '/admin/reports' });
       await api.register(withRole('admin', geoRoutes), { prefix: '/geo' });
       await api.register(withRole('driver', driverRoutes), { prefix: '/driver' });
       await api.register(withRole('admin', adminTripRoutes), { prefix: '/admin/trips' });
-      await api.register(withRole('admin', adminDriverMapRoutes), { prefix: '/admin/drivers' });
       // Each area adds one line; role-bound prefixes go through withRole (http/auth.ts), e.g.
       // await api.register(withRole('admin', adminRoutes), { prefix: '/admin' });
     },

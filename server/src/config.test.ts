@@ -51,4 +51,33 @@ describe('loadConfig', () => {
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), TOKEN_SECRET: 's', [name]: value })).toThrow(ConfigError);
   });
+
+  describe.each([
+    ['OFFER_WINDOW_S', 'offerWindowS'],
+    ['ONLINE_WINDOW_S', 'onlineWindowS'],
+  ] as const)('%s', (name, key) => {
+    const load = (value?: string) =>
+      loadConfig({
+        DATA_DIR: tempDir(),
+        TOKEN_SECRET: 's',
+        ...(value === undefined ? {} : { [name]: value }),
+      });
+
+    it.each([
+      ['5', 5],
+      [' 90 ', 90],
+      ['3600', 3600],
+    ])('reads %j as %i seconds', (value, seconds) => {
+      expect(load(value)[key]).toBe(seconds);
+    });
+
+    it.each([undefined, '', '   '])('falls back to 45 seconds when given %j', (value) => {
+      expect(load(value)[key]).toBe(45);
+    });
+
+    it.each(['4', '3601', '0', '-10', '1.5', '30s', 'ninety'])('refuses %j, naming the setting', (value) => {
+      expect(() => load(value)).toThrow(ConfigError);
+      expect(() => load(value)).toThrow(name);
+    });
+  });
 });

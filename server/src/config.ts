@@ -43,7 +43,14 @@ export interface Config {
   geocoderTimeoutMs: number;
   /** `DEMO` = 1 (or `--demo` on the command line): fill an empty database with a small demo office. */
   demo: boolean;
+  /** `OFFER_WINDOW_S`, seconds, default 45: how long a driver has to answer an offer. */
+  offerWindowS: number;
+  /** `ONLINE_WINDOW_S`, seconds, default 45: how long after their last position report a driver counts as online. */
+  onlineWindowS: number;
 }
+
+/** The timing rules of dispatch, as the trip moves, the lists and the offer sweep read them. */
+export type DispatchSettings = Pick<Config, 'offerWindowS' | 'onlineWindowS'>;
 
 const DEFAULT_ACCESS_TOKEN_TTL_S = 900;
 const DEFAULT_REFRESH_TOKEN_TTL_S = 30 * 24 * 3600;
@@ -51,6 +58,13 @@ const TOKEN_SECRET_FILE = 'token-secret';
 const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const DEFAULT_TILE_CACHE_MAX_MB = 512;
 const DEFAULT_GEOCODER_TIMEOUT_MS = 4000;
+/** Long enough to pull over and read the offer, short enough to re-dispatch the trip. */
+const DEFAULT_OFFER_WINDOW_S = 45;
+/** Three missed 15 s heartbeats of an available phone. */
+const DEFAULT_ONLINE_WINDOW_S = 45;
+/** Nobody answers an offer in less; an hour is no longer a window but a forgotten offer or phone. */
+const MIN_DISPATCH_WINDOW_S = 5;
+const MAX_DISPATCH_WINDOW_S = 3600;
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
 
 // server/src/config.ts in the sources, server/dist/config.js once built: the repo is two folders up.
@@ -148,5 +162,19 @@ export function loadConfig(env: Env = process.env): Config {
     geocoderUrl,
     geocoderTimeoutMs: wholeNumber(env, 'GEOCODER_TIMEOUT_MS', DEFAULT_GEOCODER_TIMEOUT_MS, 100, 60_000),
     demo: ['1', 'true', 'yes'].includes(text(env, 'DEMO')?.toLowerCase() ?? ''),
+    offerWindowS: wholeNumber(
+      env,
+      'OFFER_WINDOW_S',
+      DEFAULT_OFFER_WINDOW_S,
+      MIN_DISPATCH_WINDOW_S,
+      MAX_DISPATCH_WINDOW_S,
+    ),
+    onlineWindowS: wholeNumber(
+      env,
+      'ONLINE_WINDOW_S',
+      DEFAULT_ONLINE_WINDOW_S,
+      MIN_DISPATCH_WINDOW_S,
+      MAX_DISPATCH_WINDOW_S,
+    ),
   };
 }

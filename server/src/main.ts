@@ -1,12 +1,10 @@
 import { networkInterfaces } from 'node:os';
+import { ensureFirstAdmin } from './accounts/firstAdmin.js';
+import { findUserByEmail } from './accounts/users.js';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
-import { seedDemoOffice } from './domain/demo.js';
-import { ensureFirstAdmin } from './domain/firstAdmin.js';
-import { findUserByEmail } from './domain/users.js';
-
-/** How long open requests get to finish on shutdown before the process leaves anyway. */
-const SHUTDOWN_GRACE_MS = 10_000;
+import { shutDown } from './shutdown.js';
+import { seedDemoOffice } from './tools/demo.js';
 
 async function main() {
   let config: ReturnType<typeof loadConfig>;
@@ -67,21 +65,14 @@ async function main() {
   process.stdout.write(`${lines.join('\n')}\n\n`);
 
   let closing = false;
-  const shutdown = (signal: string) => {
+  const stop = (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
+    void shutDown(app).then((status) => process.exit(status));
   };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((error) => {

@@ -1,6 +1,6 @@
 import { dateKey } from '@zofira/common/syriaClock';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedDemoOffice } from '../src/domain/demo.js';
+import { seedDemoOffice } from '../src/tools/demo.js';
 import { buildTestApp, type TestApp } from './helpers/testApp.js';
 
 const NOW = Date.parse('2026-03-15T09:00:00.000Z');

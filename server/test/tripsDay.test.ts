@@ -1,5 +1,5 @@
+import type { LiveDriver as LiveDriverJson } from '@zofira/common/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LiveDriverJson } from '../src/dispatch/drivers.js';
 import { isoAt } from '../src/domain/time.js';
 import { buildOffice, CENTRE, type Office, refusal } from './helpers/office.js';
 

@@ -9,5 +9,6 @@ export * from './refs.js';
 export * from './release.js';
 export * from './reports.js';
 export * from './session.js';
+export * from './tiles.js';
 export * from './trip.js';
 export * from './wire.js';

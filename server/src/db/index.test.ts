@@ -5,7 +5,6 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { buildTestApp, freshPostgresDatabase, type TestApp } from '../../test/helpers/testApp.js';
-import { loadDispatchSettings } from '../dispatch/settings.js';
 import { TripLists } from '../dispatch/tripLists.js';
 import { createDb, migrateToLatest } from './index.js';
 import { migrations } from './migrations/index.js';
@@ -112,7 +111,7 @@ it('counts the trips a database already held when it gains its trip counts', asy
       .values([trip('completed'), trip('completed'), trip('cancelled')] as never)
       .execute();
     await migrateToLatest(older);
-    const lists = new TripLists(older.db, older.dialect, Date.now, loadDispatchSettings());
+    const lists = new TripLists(older.db, older.dialect, Date.now, { offerWindowS: 45, onlineWindowS: 45 });
     const range = { startIso: null, endIso: null };
     expect((await lists.page({ statuses: ['completed'], range }, 1, 10)).total).toBe(2);
     expect((await lists.page({ range }, 1, 10)).total).toBe(3);

@@ -4,12 +4,19 @@
  * from every working phone every 5 to 15 s, so the reports heard at one moment are stored by one
  * statement, and a report reads more only when its driver holds a trip (by primary key).
  */
+import type {
+  CurrentTrips,
+  DriverStatusReply,
+  LiveDriver,
+  LocationSyncReply,
+  NearestDriver,
+} from '@zofira/common/contract';
 import { type Kysely, sql } from 'kysely';
+import type { DispatchSettings } from '../config.js';
 import { Batcher } from '../db/batcher.js';
 import type { Database, Dialect } from '../db/index.js';
 import { prepared } from '../db/statements.js';
-import { type DriverStatus, driverStatusOf, isOnline, onlineSince } from '../domain/driverPresence.js';
-import { joinedVehicleJson, type VehicleJson } from '../domain/fleetRecords.js';
+import { driverStatusOf, isOnline, onlineSince } from '../domain/driverPresence.js';
 import {
   boundingBox,
   NEAREST_CANDIDATE_FACTOR,
@@ -19,9 +26,9 @@ import {
 import { offerWindowOver } from '../domain/offers.js';
 import { isoAt } from '../domain/time.js';
 import { ACTIVE_STATUSES, type TripStatus } from '../domain/tripStates.js';
+import { joinedVehicleJson } from '../fleet/records.js';
 import { returnLapsedOffers } from './lapse.js';
-import type { DispatchSettings } from './settings.js';
-import { loadTrip, type TripJson } from './tripJson.js';
+import { loadTrip } from './tripJson.js';
 
 export interface PositionReport {
   lat: number;
@@ -31,29 +38,6 @@ export interface PositionReport {
   speedMps?: number;
   /** ISO instant of the fix, already checked. */
   recordedAt?: string;
-}
-
-export interface DriverTrips {
-  pendingTrip: TripJson | null;
-  activeTrip: TripJson | null;
-}
-
-export interface LiveDriverJson {
-  driver: { id: number; name: string; phone: string | null };
-  vehicle: VehicleJson | null;
-  status: DriverStatus;
-  online: boolean;
-  location: {
-    lat: number;
-    lng: number;
-    accuracyM: number | null;
-    heading: number | null;
-    speedMps: number | null;
-    at: string;
-  } | null;
-  activeTrip: { id: number; code: string; status: TripStatus } | null;
-  distanceM?: number;
-  etaS?: number;
 }
 
 interface Position {
@@ -173,7 +157,7 @@ export class DriverDesk {
   }
 
   /** Splits the trip a driver holds into offer and active trip, ending an offer whose window is over. */
-  private async tripsOf(currentTripId: number | null): Promise<DriverTrips> {
+  private async tripsOf(currentTripId: number | null): Promise<Omit<CurrentTrips, 'serverTime'>> {
     if (currentTripId === null) return { pendingTrip: null, activeTrip: null };
     let trip = await loadTrip(this.db, currentTripId);
     if (
@@ -190,7 +174,7 @@ export class DriverDesk {
       : { pendingTrip: null, activeTrip: null };
   }
 
-  async setStatus(driverId: number, status: 'available' | 'offline'): Promise<{ status: DriverStatus }> {
+  async setStatus(driverId: number, status: 'available' | 'offline'): Promise<DriverStatusReply> {
     const available = status === 'available' ? 1 : 0;
     const row = await this.db
       .insertInto('driver_states')
@@ -206,7 +190,7 @@ export class DriverDesk {
     return { status: this.statusOf(available === 1, row.seen_at, activeTrip?.status) };
   }
 
-  async report(driverId: number, fix: PositionReport) {
+  async report(driverId: number, fix: PositionReport): Promise<LocationSyncReply> {
     const nowIso = isoAt(this.now());
     const position: Position = {
       lat: fix.lat,
@@ -226,7 +210,7 @@ export class DriverDesk {
     };
   }
 
-  async current(driverId: number) {
+  async current(driverId: number): Promise<CurrentTrips> {
     const row = await this.db
       .selectFrom('driver_states')
       .select('current_trip_id')
@@ -269,7 +253,7 @@ export class DriverDesk {
 
   private liveJson(
     row: Awaited<ReturnType<ReturnType<DriverDesk['fleetQuery']>['execute']>>[number],
-  ): LiveDriverJson {
+  ): LiveDriver {
     const now = new Date(this.now());
     const seenAt = row.seen_at;
     // The fix time comes from the phone's clock; it is never shown as later than the server received it.
@@ -298,7 +282,7 @@ export class DriverDesk {
     };
   }
 
-  async live(): Promise<LiveDriverJson[]> {
+  async live(): Promise<LiveDriver[]> {
     await returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS);
     const rows = await this.fleetQuery()
       .where('users.role', '=', 'driver')
@@ -313,7 +297,7 @@ export class DriverDesk {
    * Free drivers ranked by arrival at the point. The box of each radius is read through the
    * position index; a wider box is tried only when the narrower one held too few drivers.
    */
-  async nearest(lat: number, lng: number, limit: number): Promise<LiveDriverJson[]> {
+  async nearest(lat: number, lng: number, limit: number): Promise<NearestDriver[]> {
     const nowIso = isoAt(this.now());
     const cutoffIso = onlineSince(new Date(this.now()), this.settings.onlineWindowS).toISOString();
     for (const radius of NEAREST_SEARCH_RADII_M) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { DispatchSettings } from '../config.js';
 import { DriverDesk } from './drivers.js';
-import { type DispatchSettings, loadDispatchSettings } from './settings.js';
 import { OfferSweep } from './sweep.js';
 import { TripActions } from './tripActions.js';
 import { TripLists } from './tripLists.js';
@@ -21,11 +21,15 @@ declare module 'fastify' {
   }
 }
 
-/** The dispatch services on the app's database and clock, and the offer sweep for the app's lifetime. */
-export function installDispatch(
-  app: FastifyInstance,
-  settings: DispatchSettings = loadDispatchSettings(),
-): void {
+/**
+ * The dispatch services on the app's database, clock and settings, and the offer sweep for the
+ * app's lifetime.
+ */
+export function installDispatch(app: FastifyInstance): void {
+  const settings: DispatchSettings = {
+    offerWindowS: app.config.offerWindowS,
+    onlineWindowS: app.config.onlineWindowS,
+  };
   const now = () => app.now();
   const sweep = new OfferSweep(app.db, app.dialect, now, settings, app.log);
   app.decorate('dispatch', {

@@ -6,12 +6,14 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { DispatchSettings } from '../config.js';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { returnLapsedOffers, tryTransactionLock } from './lapse.js';
-import type { DispatchSettings } from './settings.js';
 
 const SWEEP_LOCK = 'zofira.offer-sweep';
+/** Once a second: an offer shown to the dispatcher as ended is ended in the data a moment later. */
+const SWEEP_INTERVAL_MS = 1_000;
 
 export class OfferSweep {
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -37,7 +39,7 @@ export class OfferSweep {
 
   start(): void {
     if (this.timer) return;
-    this.timer = setInterval(() => this.tick(), this.settings.sweepIntervalMs);
+    this.timer = setInterval(() => this.tick(), SWEEP_INTERVAL_MS);
     this.timer.unref();
   }
 

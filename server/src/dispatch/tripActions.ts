@@ -6,7 +6,9 @@
  * then the trip; every transaction takes its rows in the same order, so PostgreSQL never has two
  * of them waiting on each other.
  */
+import type { Trip } from '@zofira/common/contract';
 import type { Kysely } from 'kysely';
+import type { DispatchSettings } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { onlineSince } from '../domain/driverPresence.js';
 import { offerExpiresAt } from '../domain/offers.js';
@@ -14,8 +16,7 @@ import { isoAt } from '../domain/time.js';
 import { statusesAllowing } from '../domain/tripStates.js';
 import { driverBusy, driverNotFound, invalidState, tripNotFound } from './errors.js';
 import { returnLapsedOffers } from './lapse.js';
-import type { DispatchSettings } from './settings.js';
-import { loadTrip, type TripJson } from './tripJson.js';
+import { loadTrip } from './tripJson.js';
 import {
   BACK_TO_OFFICE,
   cleanText,
@@ -55,7 +56,7 @@ export class TripActions {
   }
 
   /** The trip as it is now, after any lapse of its offer. */
-  async tripForOffice(tripId: number): Promise<TripJson> {
+  async tripForOffice(tripId: number): Promise<Trip> {
     await this.lapse({ tripId });
     const trip = await loadTrip(this.db, tripId);
     if (!trip) throw tripNotFound();
@@ -125,7 +126,7 @@ export class TripActions {
       .execute();
   }
 
-  async create(input: NewTripInput, createdBy: number): Promise<TripJson> {
+  async create(input: NewTripInput, createdBy: number): Promise<Trip> {
     if (input.driverId !== undefined) {
       await this.checkDriverAccount(input.driverId);
       await this.lapse({ driverId: input.driverId });
@@ -154,7 +155,7 @@ export class TripActions {
     });
   }
 
-  async assign(tripId: number, driverId: number): Promise<TripJson> {
+  async assign(tripId: number, driverId: number): Promise<Trip> {
     await this.lapse({ tripId });
     await this.checkDriverAccount(driverId);
     await this.lapse({ driverId });
@@ -164,7 +165,7 @@ export class TripActions {
     });
   }
 
-  async officeCancel(tripId: number, reason: string, cancelledBy: number): Promise<TripJson> {
+  async officeCancel(tripId: number, reason: string, cancelledBy: number): Promise<Trip> {
     await this.lapse({ tripId });
     const nowIso = isoAt(this.now());
     return this.db.transaction().execute(async (tx) => {
@@ -187,7 +188,7 @@ export class TripActions {
     });
   }
 
-  async adjustFare(tripId: number, fare: number, reason: string, adjustedBy: number): Promise<TripJson> {
+  async adjustFare(tripId: number, fare: number, reason: string, adjustedBy: number): Promise<Trip> {
     return this.db.transaction().execute(async (tx) => {
       const done = await tx
         .updateTable('trips')
@@ -211,7 +212,7 @@ export class TripActions {
     tripId: number,
     event: 'accept' | 'reject' | 'arrive' | 'start' | 'driverCancel',
     extra: { reason?: string } = {},
-  ): Promise<TripJson> {
+  ): Promise<Trip> {
     if (event === 'accept' || event === 'reject') await this.lapse({ tripId });
     const now = this.now();
     const nowIso = isoAt(now);

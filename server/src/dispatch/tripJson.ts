@@ -2,17 +2,10 @@
  * How a trip leaves the server: the `Trip` record with its people, car and tariff nested by value,
  * read in one query with the joins it needs.
  */
+import type { GeoPoint, RoutePoint, Tariff, Trip } from '@zofira/common/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { joinedVehicleJson, type TariffJson } from '../domain/fleetRecords.js';
-
-export type { TariffJson } from '../domain/fleetRecords.js';
-
-export interface GeoPointJson {
-  lat: number;
-  lng: number;
-  label: string | null;
-}
+import { joinedVehicleJson } from '../fleet/records.js';
 
 export function tripQuery(db: Kysely<Database>) {
   return db
@@ -35,20 +28,20 @@ export function tripQuery(db: Kysely<Database>) {
 
 export type TripRow = NonNullable<Awaited<ReturnType<ReturnType<typeof tripQuery>['executeTakeFirst']>>>;
 
-function point(lat: number | null, lng: number | null, label: string | null): GeoPointJson | null {
+function point(lat: number | null, lng: number | null, label: string | null): GeoPoint | null {
   return lat === null || lng === null ? null : { lat, lng, label };
 }
 
-export function tariffFromText(text: string | null): TariffJson | null {
+export function tariffFromText(text: string | null): Tariff | null {
   if (text === null) return null;
   try {
-    return JSON.parse(text) as TariffJson;
+    return JSON.parse(text) as Tariff;
   } catch {
     return null;
   }
 }
 
-export function tripJson(row: TripRow) {
+export function tripJson(row: TripRow): Trip {
   return {
     id: row.id,
     code: row.code ?? '',
@@ -84,9 +77,18 @@ export function tripJson(row: TripRow) {
   };
 }
 
-export type TripJson = ReturnType<typeof tripJson>;
-
-export async function loadTrip(db: Kysely<Database>, tripId: number): Promise<TripJson | null> {
+export async function loadTrip(db: Kysely<Database>, tripId: number): Promise<Trip | null> {
   const row = await tripQuery(db).where('trips.id', '=', tripId).executeTakeFirst();
   return row ? tripJson(row) : null;
+}
+
+/** The recorded route of a trip, in the order the phone took the points. */
+export async function loadTrack(db: Kysely<Database>, tripId: number): Promise<RoutePoint[]> {
+  const points = await db
+    .selectFrom('track_points')
+    .select(['lat', 'lng', 'recorded_at'])
+    .where('trip_id', '=', tripId)
+    .orderBy('seq')
+    .execute();
+  return points.map((p) => ({ lat: p.lat, lng: p.lng, recordedAt: p.recorded_at }));
 }

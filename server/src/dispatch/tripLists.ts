@@ -3,23 +3,16 @@
  * a completed trip, cancellation for a cancelled one, creation otherwise), kept in `event_at` so
  * that a range of Syria days is one range of an index, newest first.
  */
+import type { TripPage, TripTotals } from '@zofira/common/contract';
 import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
+import type { DispatchSettings } from '../config.js';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import type { InstantRange } from '../domain/dayRanges.js';
-import type { TripTotalsJson } from '../domain/reports.js';
 import type { TripStatus } from '../domain/tripStates.js';
 import { returnLapsedOffers } from './lapse.js';
-import type { DispatchSettings } from './settings.js';
 import { TripCounts } from './tripCounts.js';
-import { type TripJson, tripJson, tripQuery } from './tripJson.js';
-
-export interface TripPageJson {
-  items: TripJson[];
-  page: number;
-  pageSize: number;
-  total: number;
-}
+import { tripJson, tripQuery } from './tripJson.js';
 
 export interface TripFilter {
   statuses?: readonly TripStatus[];
@@ -65,7 +58,7 @@ export class TripLists {
     this.counts = new TripCounts(db, dialect);
   }
 
-  async page(filter: TripFilter, page: number, pageSize: number): Promise<TripPageJson> {
+  async page(filter: TripFilter, page: number, pageSize: number): Promise<TripPage> {
     // A driver's own list holds no offers, so a lapsing one cannot change it.
     if (!filter.takenOnly) await returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS);
     // The page and its count are independent reads: on PostgreSQL they run side by side.
@@ -90,7 +83,7 @@ export class TripLists {
   }
 
   /** Totals of the completed trips among those the filter selects. */
-  async totals(filter: TripFilter): Promise<TripTotalsJson> {
+  async totals(filter: TripFilter): Promise<TripTotals> {
     const row = await this.db
       .selectFrom('trips')
       .select((eb) => [

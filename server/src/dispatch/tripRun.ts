@@ -4,6 +4,7 @@
  * before the fare is computed (and counts in it) or is refused as too late; none is stored after.
  */
 
+import type { Trip } from '@zofira/common/contract';
 import type { MeterFix } from '@zofira/common/taximeter';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -11,7 +12,7 @@ import { finalFare } from '../domain/finalFare.js';
 import { isoAt } from '../domain/time.js';
 import { statusesAllowing, type TripEvent } from '../domain/tripStates.js';
 import { alreadyOnTrip } from './errors.js';
-import { type TripJson, tariffFromText } from './tripJson.js';
+import { tariffFromText } from './tripJson.js';
 import {
   BACK_TO_OFFICE,
   cleanText,
@@ -148,7 +149,7 @@ export class TripRun {
     });
   }
 
-  async end(driverId: number, tripId: number, input: EndTripInput): Promise<TripJson> {
+  async end(driverId: number, tripId: number, input: EndTripInput): Promise<Trip> {
     const now = this.now();
     const nowIso = isoAt(now);
     return this.db.transaction().execute(async (tx) => {

@@ -2,21 +2,22 @@
  * Reading and writing trip rows for the moves: the refusals that say why a conditional update
  * found nothing to change, and the pieces every move shares.
  */
+import type { Trip } from '@zofira/common/contract';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { TripsTable } from '../db/tables/trips.js';
-import { tariffJson } from '../domain/fleetRecords.js';
 import { tripCodeFor } from '../domain/tripCodes.js';
 import type { TripEvent } from '../domain/tripStates.js';
+import { tariffJson } from '../fleet/records.js';
 import { invalidState, offerExpired, tripNotFound } from './errors.js';
-import { loadTrip, type TripJson } from './tripJson.js';
+import { loadTrip } from './tripJson.js';
 
 export function cleanText(value: string | null | undefined): string | null {
   const trimmed = value?.trim();
   return trimmed ? trimmed : null;
 }
 
-export async function mustLoad(tx: Kysely<Database>, tripId: number): Promise<TripJson> {
+export async function mustLoad(tx: Kysely<Database>, tripId: number): Promise<Trip> {
   const trip = await loadTrip(tx, tripId);
   if (!trip) throw tripNotFound();
   return trip;

@@ -6,9 +6,6 @@
 
 export type DriverStatus = 'offline' | 'available' | 'busy';
 
-/** Default for `ONLINE_WINDOW_S`: three missed 15 s heartbeats of an available phone. */
-export const DEFAULT_ONLINE_WINDOW_S = 45;
-
 export interface DriverPresence {
   /** the driver chose to receive offers */
   available: boolean;

@@ -10,9 +10,6 @@ import { greatCircleMeters } from '@zofira/common/taximeter';
 export const CITY_SPEED_MPS = 25_000 / 3600;
 /** How much longer the road is than the straight line, on average in a city grid. */
 export const ROAD_FACTOR = 1.35;
-/** Default and largest `limit` of the nearest-drivers answer. */
-export const DEFAULT_NEAREST_LIMIT = 5;
-export const MAX_NEAREST_LIMIT = 20;
 /**
  * Search radii tried in turn, metres: most pickups find their drivers in the first box, read from
  * the position index; only a quiet hour widens the search, and the last step takes every free driver.

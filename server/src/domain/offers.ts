@@ -4,9 +4,6 @@
  */
 import { type DriverPresence, isOnline } from './driverPresence.js';
 
-/** Default for `OFFER_WINDOW_S`: long enough to pull over and read the offer, short enough to re-dispatch. */
-export const DEFAULT_OFFER_WINDOW_S = 45;
-
 export function offerExpiresAt(now: Date, offerWindowS: number): Date {
   return new Date(now.getTime() + offerWindowS * 1000);
 }

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { type Kysely, sql } from 'kysely';
+import type { Role } from '../accounts/users.js';
 import { Batcher } from '../db/batcher.js';
 import type { Database, Dialect } from '../db/index.js';
 import { idIn, prepared } from '../db/statements.js';
 import { AccessTokenChecker } from '../domain/tokens.js';
-import type { Role } from '../domain/users.js';
 import type { AuthUser } from './context.js';
 import { HttpError } from './errors.js';
 
@@ -95,8 +96,8 @@ export function requireUser(...roles: Role[]): onRequestAsyncHookHandler {
 }
 
 /** Wraps the routes of a whole prefix so that every one of them needs an account of `role`. */
-export function withRole(role: Role, routes: FastifyPluginAsync): FastifyPluginAsync {
-  return async (scope: FastifyInstance) => {
+export function withRole(role: Role, routes: FastifyPluginAsyncTypebox): FastifyPluginAsyncTypebox {
+  return async (scope) => {
     scope.addHook('onRequest', requireUser(role));
     await scope.register(routes);
   };

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
+import type { Role } from '../accounts/users.js';
 import type { Config } from '../config.js';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import type { Role } from '../domain/users.js';
 
 /** The signed-in account behind a request, set by `requireUser`. */
 export interface AuthUser {

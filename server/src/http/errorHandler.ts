@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { defaultMessage, envelope, HttpError } from './errors.js';
+import { Refusal } from '../domain/refusal.js';
+import { defaultMessage, envelope, HttpError, REFUSAL_STATUS } from './errors.js';
 import { fieldErrors } from './validation.js';
 
 /** Fastify's own refusals that deserve a clearer code than "http_<status>". */
@@ -21,24 +22,31 @@ export function renderFrameworkError(error: FastifyError, _request: FastifyReque
 
 /** The one place where a refusal becomes the envelope; nothing about the server's insides leaks out. */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof HttpError) {
-      return reply
-        .code(error.status)
-        .headers(error.headers)
-        .send(envelope(error.code, error.message, error.details));
-    }
-    if (error.validation) {
-      const details = fieldErrors(error.validation as never, error.validationContext ?? 'body');
-      return reply.code(400).send(envelope('validation_failed', defaultMessage(400), details));
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const code = FASTIFY_CODES[error.code] ?? (status === 400 ? 'bad_request' : `http_${status}`);
-      const message = code === 'invalid_json' ? 'تعذّرت قراءة الطلب' : defaultMessage(status);
-      return reply.code(status).send(envelope(code, message));
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(envelope('internal', defaultMessage(500)));
-  });
+  app.setErrorHandler(
+    (error: FastifyError | HttpError | Refusal, request: FastifyRequest, reply: FastifyReply) => {
+      if (error instanceof Refusal) {
+        return reply
+          .code(REFUSAL_STATUS[error.code])
+          .send(envelope(error.code, error.message, error.details));
+      }
+      if (error instanceof HttpError) {
+        return reply
+          .code(error.status)
+          .headers(error.headers)
+          .send(envelope(error.code, error.message, error.details));
+      }
+      if (error.validation) {
+        const details = fieldErrors(error.validation as never, error.validationContext ?? 'body');
+        return reply.code(400).send(envelope('validation_failed', defaultMessage(400), details));
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        const code = FASTIFY_CODES[error.code] ?? (status === 400 ? 'bad_request' : `http_${status}`);
+        const message = code === 'invalid_json' ? 'تعذّرت قراءة الطلب' : defaultMessage(status);
+        return reply.code(status).send(envelope(code, message));
+      }
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send(envelope('internal', defaultMessage(500)));
+    },
+  );
 }

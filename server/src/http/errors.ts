@@ -1,7 +1,12 @@
-/** Field errors keyed by the request's own field names ("email", "pickup.lat"). */
-export type FieldErrors = Record<string, string>;
+import type { FieldErrors, RefusalCode } from '../domain/refusal.js';
 
-/** Every refusal the server answers: thrown anywhere in a route and rendered by the one error handler. */
+export type { FieldErrors } from '../domain/refusal.js';
+
+/**
+ * A refusal that belongs to HTTP itself (sign-in, roles, the version gate, headers such as
+ * Retry-After): thrown by routes and hooks and rendered by the one error handler. The rules below
+ * HTTP throw a `Refusal` instead, which gets its status from `REFUSAL_STATUS`.
+ */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -14,6 +19,22 @@ export class HttpError extends Error {
     this.name = 'HttpError';
   }
 }
+
+/** The status of each refusal of the rules; the compiler sees that no code is left without one. */
+export const REFUSAL_STATUS: Record<RefusalCode, number> = {
+  validation_failed: 400,
+  range_too_long: 400,
+  not_found: 404,
+  invalid_state: 409,
+  offer_expired: 409,
+  driver_busy: 409,
+  email_taken: 409,
+  vehicle_unavailable: 409,
+  plate_taken: 409,
+  default_tariff: 409,
+  tariff_inactive: 409,
+  geocoder_unavailable: 503,
+};
 
 export interface ErrorEnvelope {
   error: { code: string; message: string; details: FieldErrors };

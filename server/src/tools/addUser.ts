@@ -4,11 +4,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isEmail } from '@zofira/common/input';
+import { createUser, normalizeEmail, ROLES, type Role } from '../accounts/users.js';
 import { ConfigError, loadConfig } from '../config.js';
 import { createDb, migrateToLatest } from '../db/index.js';
 import { MIN_PASSWORD_LENGTH } from '../domain/passwords.js';
-import { createUser, normalizeEmail, ROLES, type Role } from '../domain/users.js';
-import { HttpError } from '../http/errors.js';
+import { Refusal } from '../domain/refusal.js';
 
 const USAGE = `usage: addUser --email <address> --name <name> --role ${ROLES.join('|')} --password <password> [--phone <phone>]`;
 
@@ -65,7 +65,7 @@ export async function addUser(
     });
     return { status: 0, message: `added ${user.role} ${user.email} (id ${user.id})` };
   } catch (error) {
-    if (error instanceof HttpError && error.code === 'email_taken') {
+    if (error instanceof Refusal && error.code === 'email_taken') {
       return { status: 1, message: `${normalizeEmail(email)} already has an account` };
     }
     throw error;

@@ -3,10 +3,12 @@
  * default tariff, and a clock the test moves. The offer sweep is stopped so that every expiry a
  * test sees was decided by the request itself; the sweep has tests of its own.
  */
+
+import type { Trip as TripJson } from '@zofira/common/contract';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import type { TripJson } from '../../src/dispatch/tripJson.js';
+import type { BuildOptions } from '../../src/app.js';
 import { isoAt } from '../../src/domain/time.js';
-import { buildTestApp, type SignedIn, type TestApp } from './testApp.js';
+import { buildTestApp, type EnvOverrides, type SignedIn, type TestApp } from './testApp.js';
 
 /** Umayyad Square, Damascus. */
 export const CENTRE = { lat: 33.5138, lng: 36.2765 };
@@ -38,14 +40,19 @@ export interface Office {
   close(): Promise<void>;
 }
 
-export async function buildOffice(options: { tariff?: boolean; sweep?: boolean } = {}): Promise<Office> {
+export async function buildOffice(
+  options: { tariff?: boolean; sweep?: boolean; env?: EnvOverrides; onRoute?: BuildOptions['onRoute'] } = {},
+): Promise<Office> {
   const clock = {
     now: START_MS,
     advance(ms: number) {
       clock.now += ms;
     },
   };
-  const t = await buildTestApp({ ACCESS_TOKEN_TTL_S: String(7 * 24 * 3600) }, { now: () => clock.now });
+  const t = await buildTestApp(
+    { ACCESS_TOKEN_TTL_S: String(7 * 24 * 3600), ...options.env },
+    { now: () => clock.now, onRoute: options.onRoute },
+  );
   if (!options.sweep) await t.app.dispatch.sweep.stop();
   if (options.tariff !== false) {
     await t.app.db

@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { SessionTokens as SessionTokensJson } from '@zofira/common/contract';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { createUser, type Role, type UserRow } from '../../src/accounts/users.js';
 import { type BuildOptions, buildApp } from '../../src/app.js';
 import { type Config, loadConfig } from '../../src/config.js';
-import { createUser, type Role, type UserRow } from '../../src/domain/users.js';
-import type { SessionTokensJson } from '../../src/routes/auth/tokens.js';
 
 /** Settings as the environment would give them: PORT, ACCESS_TOKEN_TTL_S, … */
 export type EnvOverrides = Record<string, string>;

@@ -1,28 +1,79 @@
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { DEFAULT_NEAREST_LIMIT, MAX_NEAREST_LIMIT } from '../../domain/nearest.js';
-import { Latitude, Longitude } from '../tripSchemas.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  DriverAccountList,
+  DriverChangesBody,
+  DriverPasswordBody,
+  Empty,
+  IdParams,
+  LiveDriverList,
+  NearestDriverList,
+  NearestQuery,
+  NewDriverBody,
+  UserReply,
+} from '@zofira/common/contract';
+import {
+  createDriver,
+  listDrivers,
+  loadDriver,
+  setDriverPassword,
+  updateDriver,
+} from '../../fleet/driverAccounts.js';
+import { answers } from '../../http/answers.js';
 
-const NearestQuery = Type.Object(
-  {
-    lat: Latitude,
-    lng: Longitude,
-    limit: Type.Integer({ minimum: 1, maximum: MAX_NEAREST_LIMIT, default: DEFAULT_NEAREST_LIMIT }),
-  },
-  { additionalProperties: false },
-);
-
-/** /admin/drivers/nearest and /live: where the drivers are and who can take a trip now. */
-export const adminDriverMapRoutes: FastifyPluginAsync = async (app) => {
+/**
+ * /admin/drivers: the driver accounts the office makes and keeps, and where the drivers are: who
+ * can take a trip at a point now (/nearest) and every driver on the map (/live).
+ */
+export const adminDriverRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { drivers } = app.dispatch;
 
-  app.get<{ Querystring: Static<typeof NearestQuery> }>(
+  app.get('/', { schema: { response: answers({ 200: DriverAccountList }) } }, async () => ({
+    items: await listDrivers(app.db),
+  }));
+
+  app.post(
+    '/',
+    { schema: { body: NewDriverBody, response: answers({ 201: UserReply }) } },
+    async (request, reply) => {
+      const id = await createDriver(app.db, request.body, app.now());
+      request.log.info({ driverId: id }, 'driver account created');
+      return reply.code(201).send({ user: await loadDriver(app.db, id) });
+    },
+  );
+
+  app.patch(
+    '/:id',
+    { schema: { params: IdParams, body: DriverChangesBody, response: answers({ 200: UserReply }) } },
+    async (request) => {
+      const { id } = request.params;
+      const { isActive } = request.body;
+      await updateDriver(app.db, id, request.body, app.now(), app.dispatch.settings.onlineWindowS);
+      if (isActive !== undefined) {
+        request.log.info({ driverId: id, isActive }, 'driver account activation changed');
+      }
+      return { user: await loadDriver(app.db, id) };
+    },
+  );
+
+  app.post(
+    '/:id/password',
+    { schema: { params: IdParams, body: DriverPasswordBody, response: answers({ 200: Empty }) } },
+    async (request) => {
+      await setDriverPassword(app.db, request.params.id, request.body.password, app.now());
+      request.log.info({ driverId: request.params.id }, 'driver password set by the office');
+      return {};
+    },
+  );
+
+  app.get(
     '/nearest',
-    { schema: { querystring: NearestQuery } },
+    { schema: { querystring: NearestQuery, response: answers({ 200: NearestDriverList }) } },
     async (request) => ({
       items: await drivers.nearest(request.query.lat, request.query.lng, request.query.limit),
     }),
   );
 
-  app.get('/live', async () => ({ items: await drivers.live() }));
+  app.get('/live', { schema: { response: answers({ 200: LiveDriverList }) } }, async () => ({
+    items: await drivers.live(),
+  }));
 };

@@ -1,17 +1,14 @@
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { reportDays, reportSummary } from '../../domain/reports.js';
-
-const SummaryQuery = Type.Object(
-  { from: Type.String({ maxLength: 20 }), to: Type.String({ maxLength: 20 }) },
-  { additionalProperties: false },
-);
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ReportQuery, ReportSummary } from '@zofira/common/contract';
+import { reportDays } from '../../domain/dayRanges.js';
+import { reportSummary } from '../../fleet/reports.js';
+import { answers } from '../../http/answers.js';
 
 /** /admin/reports: totals of the office's completed trips. */
-export const reportRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: Static<typeof SummaryQuery> }>(
+export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/summary',
-    { schema: { querystring: SummaryQuery } },
+    { schema: { querystring: ReportQuery, response: answers({ 200: ReportSummary }) } },
     async (request) => reportSummary(app.db, app.dialect, reportDays(request.query.from, request.query.to)),
   );
 };

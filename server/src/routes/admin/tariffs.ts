@@ -1,49 +1,28 @@
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { tariffEntryJson } from '../../domain/fleetRecords.js';
-import { createTariff, type TariffInput, updateTariff } from '../../domain/tariffs.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { IdParams, TariffBody, TariffList, TariffReply } from '@zofira/common/contract';
+import { tariffEntryJson } from '../../fleet/records.js';
+import { createTariff, listTariffs, updateTariff } from '../../fleet/tariffs.js';
+import { answers } from '../../http/answers.js';
 
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
-type IdParams = Static<typeof IdParams>;
+/** /admin/tariffs: the office's pricing rules; fleet/tariffs.ts checks each member with the form's texts. */
+export const tariffRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/', { schema: { response: answers({ 200: TariffList }) } }, async () => ({
+    items: await listTariffs(app.db),
+  }));
 
-// The members are checked by domain/tariffs.ts, so that a wrong value gets the form's own text.
-const TariffBody = Type.Object(
-  {
-    name: Type.Optional(Type.Unknown()),
-    baseFare: Type.Optional(Type.Unknown()),
-    perKm: Type.Optional(Type.Unknown()),
-    perMinute: Type.Optional(Type.Unknown()),
-    minimumFare: Type.Optional(Type.Unknown()),
-    roundTo: Type.Optional(Type.Unknown()),
-    isDefault: Type.Optional(Type.Unknown()),
-    isActive: Type.Optional(Type.Unknown()),
-  },
-  { additionalProperties: false },
-);
+  app.post(
+    '/',
+    { schema: { body: TariffBody, response: answers({ 201: TariffReply }) } },
+    async (request, reply) => {
+      const row = await createTariff(app.db, app.dialect, request.body, app.now());
+      request.log.info({ tariffId: row.id, isDefault: row.is_default === 1 }, 'tariff created');
+      return reply.code(201).send({ tariff: tariffEntryJson(row) });
+    },
+  );
 
-/** /admin/tariffs: the office's pricing rules. */
-export const tariffRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/', async () => {
-    const rows = await app.db
-      .selectFrom('tariffs')
-      .selectAll()
-      .orderBy('is_default', 'desc')
-      .orderBy('is_active', 'desc')
-      .orderBy('name')
-      .orderBy('id')
-      .execute();
-    return { items: rows.map(tariffEntryJson) };
-  });
-
-  app.post<{ Body: TariffInput }>('/', { schema: { body: TariffBody } }, async (request, reply) => {
-    const row = await createTariff(app.db, app.dialect, request.body, app.now());
-    request.log.info({ tariffId: row.id, isDefault: row.is_default === 1 }, 'tariff created');
-    return reply.code(201).send({ tariff: tariffEntryJson(row) });
-  });
-
-  app.patch<{ Params: IdParams; Body: TariffInput }>(
+  app.patch(
     '/:id',
-    { schema: { params: IdParams, body: TariffBody } },
+    { schema: { params: IdParams, body: TariffBody, response: answers({ 200: TariffReply }) } },
     async (request) => {
       const row = await updateTariff(app.db, app.dialect, request.params.id, request.body);
       return { tariff: tariffEntryJson(row) };

@@ -1,55 +1,21 @@
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { validationFailed } from '../../dispatch/errors.js';
-import { syriaDaysRange } from '../../domain/dayRanges.js';
-import { isTripStatus, type TripStatus } from '../../domain/tripStates.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
-  DayKey,
-  Latitude,
-  Longitude,
-  Page,
-  PageSize,
-  Reason,
-  requiredReason,
+  AssignBody,
+  CancelBody,
+  FareBody,
+  NewTripBody,
+  TripListQuery,
+  TripPage,
   TripParams,
-} from '../tripSchemas.js';
-
-const PlaceBody = Type.Object(
-  {
-    lat: Latitude,
-    lng: Longitude,
-    label: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
-  },
-  { additionalProperties: false },
-);
-const CreateBody = Type.Object(
-  {
-    pickup: PlaceBody,
-    dropoff: Type.Optional(PlaceBody),
-    driverId: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
-    customerName: Type.Optional(Type.String({ maxLength: 100 })),
-    customerPhone: Type.Optional(Type.String({ maxLength: 30 })),
-    notes: Type.Optional(Type.String({ maxLength: 500 })),
-  },
-  { additionalProperties: false },
-);
-const AssignBody = Type.Object(
-  { driverId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) },
-  { additionalProperties: false },
-);
-const CancelBody = Type.Object({ reason: Reason }, { additionalProperties: false });
-const FareBody = Type.Object({ fare: Type.Number(), reason: Reason }, { additionalProperties: false });
-const ListQuery = Type.Object(
-  {
-    status: Type.Optional(Type.String({ maxLength: 200 })),
-    driverId: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
-    from: Type.Optional(DayKey),
-    to: Type.Optional(DayKey),
-    page: Page,
-    pageSize: PageSize,
-  },
-  { additionalProperties: false },
-);
+  TripReply,
+  TripTrack,
+} from '@zofira/common/contract';
+import { loadTrack } from '../../dispatch/tripJson.js';
+import { syriaDaysRange } from '../../domain/dayRanges.js';
+import { requiredReason } from '../../domain/phoneInput.js';
+import { validationFailed } from '../../domain/refusal.js';
+import { isTripStatus, type TripStatus } from '../../domain/tripStates.js';
+import { answers } from '../../http/answers.js';
 
 /** Whole pounds an adjusted fare may be. */
 const MAX_FARE = 100_000_000;
@@ -62,12 +28,12 @@ function readStatuses(text: string | undefined): TripStatus[] | undefined {
 }
 
 /** /admin/trips: the office's trips, their detail with the recorded route, and its corrections. */
-export const adminTripRoutes: FastifyPluginAsync = async (app) => {
+export const adminTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { trips, lists } = app.dispatch;
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>(
+  app.get(
     '/',
-    { schema: { querystring: ListQuery } },
+    { schema: { querystring: TripListQuery, response: answers({ 200: TripPage }) } },
     async (request) => {
       const { status, driverId, from, to, page, pageSize } = request.query;
       const statuses = readStatuses(status);
@@ -77,35 +43,33 @@ export const adminTripRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Static<typeof CreateBody> }>(
+  app.post(
     '/',
-    { schema: { body: CreateBody } },
+    { schema: { body: NewTripBody, response: answers({ 201: TripReply }) } },
     async (request, reply) => {
       const trip = await trips.create(request.body, request.user!.id);
       return reply.code(201).send({ trip });
     },
   );
 
-  app.get<{ Params: TripParams }>('/:id', { schema: { params: TripParams } }, async (request) => {
-    const trip = await trips.tripForOffice(request.params.id);
-    const points = await app.db
-      .selectFrom('track_points')
-      .select(['lat', 'lng', 'recorded_at'])
-      .where('trip_id', '=', trip.id)
-      .orderBy('seq')
-      .execute();
-    return { trip, points: points.map((p) => ({ lat: p.lat, lng: p.lng, recordedAt: p.recorded_at })) };
-  });
+  app.get(
+    '/:id',
+    { schema: { params: TripParams, response: answers({ 200: TripTrack }) } },
+    async (request) => {
+      const trip = await trips.tripForOffice(request.params.id);
+      return { trip, points: await loadTrack(app.db, trip.id) };
+    },
+  );
 
-  app.post<{ Params: TripParams; Body: Static<typeof AssignBody> }>(
+  app.post(
     '/:id/assign',
-    { schema: { params: TripParams, body: AssignBody } },
+    { schema: { params: TripParams, body: AssignBody, response: answers({ 200: TripReply }) } },
     async (request) => ({ trip: await trips.assign(request.params.id, request.body.driverId) }),
   );
 
-  app.post<{ Params: TripParams; Body: Static<typeof CancelBody> }>(
+  app.post(
     '/:id/cancel',
-    { schema: { params: TripParams, body: CancelBody } },
+    { schema: { params: TripParams, body: CancelBody, response: answers({ 200: TripReply }) } },
     async (request) => ({
       trip: await trips.officeCancel(
         request.params.id,
@@ -115,9 +79,9 @@ export const adminTripRoutes: FastifyPluginAsync = async (app) => {
     }),
   );
 
-  app.post<{ Params: TripParams; Body: Static<typeof FareBody> }>(
+  app.post(
     '/:id/fare',
-    { schema: { params: TripParams, body: FareBody } },
+    { schema: { params: TripParams, body: FareBody, response: answers({ 200: TripReply }) } },
     async (request) => {
       const { fare } = request.body;
       const details: Record<string, string> = {};

@@ -1,8 +1,10 @@
 import path from 'node:path';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { type Release, ReleaseError, readLatestRelease } from '../../domain/releases.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AppRelease } from '@zofira/common/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { answers, refusalsOnly } from '../../http/answers.js';
 import { HttpError } from '../../http/errors.js';
-import { AppReleaseRecord } from '../../http/records.js';
+import { type Release, ReleaseError, readLatestRelease } from '../../releases/releaseFolder.js';
 
 export const APK_CONTENT_TYPE = 'application/vnd.android.package-archive';
 export const DOWNLOAD_PATH = '/api/v1/app/download';
@@ -24,8 +26,8 @@ export async function currentRelease(app: FastifyInstance, request: FastifyReque
 }
 
 /** Reachable by every build, however old: this is how an old build finds the new one. */
-export const appRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/latest', { schema: { response: { 200: AppReleaseRecord } } }, async (request, reply) => {
+export const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/latest', { schema: { response: answers({ 200: AppRelease }) } }, async (request, reply) => {
     // The addresses below come from the request's Host header: no shared cache may keep them for others.
     reply.header('cache-control', 'no-store');
     const release = await currentRelease(app, request);
@@ -44,7 +46,7 @@ export const appRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.get('/download', async (request, reply) => {
+  app.get('/download', { schema: { response: refusalsOnly } }, async (request, reply) => {
     const release = await currentRelease(app, request);
     if (!release) throw new HttpError(404, 'no_release', 'لا يوجد إصدار متاح للتنزيل');
     // Served with ranges, so a phone on a weak connection can resume a broken download.

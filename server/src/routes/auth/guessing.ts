@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
-import { checkLoginThrottle } from '../../domain/loginThrottle.js';
+import { checkLoginThrottle } from '../../accounts/loginThrottle.js';
 import { HttpError } from '../../http/errors.js';
 
 /**

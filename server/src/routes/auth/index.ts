@@ -1,39 +1,30 @@
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { clearLoginFailures, recordLoginFailure } from '../../domain/loginThrottle.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Empty, LoginBody, LogoutBody, RefreshBody, SessionTokens } from '@zofira/common/contract';
+import { clearLoginFailures, recordLoginFailure } from '../../accounts/loginThrottle.js';
+import {
+  findRefreshToken,
+  openSession,
+  revokeSession,
+  rotateRefreshToken,
+  sessionHoldingRefreshToken,
+} from '../../accounts/sessions.js';
+import { findUserByEmail, normalizeEmail } from '../../accounts/users.js';
 import { decoyPasswordHash, verifyPassword } from '../../domain/passwords.js';
-import { addRefreshToken, openSession, revokeSession } from '../../domain/sessions.js';
-import { isoAt } from '../../domain/time.js';
-import { refreshTokenHash } from '../../domain/tokens.js';
-import { findUserByEmail, normalizeEmail } from '../../domain/users.js';
+import { answers } from '../../http/answers.js';
 import { accountDisabled, requireUser } from '../../http/auth.js';
 import { type FieldErrors, HttpError } from '../../http/errors.js';
-import { EmptyRecord, SessionTokensRecord } from '../../http/records.js';
 import { holdBackGuessing } from './guessing.js';
 import { sessionTokens } from './tokens.js';
-
-const LoginBody = Type.Object(
-  { email: Type.String({ maxLength: 320 }), password: Type.String({ maxLength: 1024 }) },
-  { additionalProperties: false },
-);
-const RefreshBody = Type.Object(
-  { refreshToken: Type.String({ maxLength: 256 }) },
-  { additionalProperties: false },
-);
-const LogoutBody = Type.Object(
-  { refreshToken: Type.Optional(Type.String({ maxLength: 256 })) },
-  { additionalProperties: false },
-);
 
 /** The same text whether the e-mail or the password was wrong, so the answer tells a guesser nothing. */
 const badCredentials = () =>
   new HttpError(401, 'invalid_credentials', 'البريد الإلكتروني أو كلمة السر غير صحيحة');
 const refreshRefused = (code: string) => new HttpError(401, code, 'انتهت الجلسة، سجّل الدخول من جديد');
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: Static<typeof LoginBody> }>(
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/login',
-    { schema: { body: LoginBody, response: { 200: SessionTokensRecord } } },
+    { schema: { body: LoginBody, response: answers({ 200: SessionTokens }) } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const { password } = request.body;
@@ -65,41 +56,25 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Static<typeof RefreshBody> }>(
+  app.post(
     '/refresh',
-    { schema: { body: RefreshBody, response: { 200: SessionTokensRecord } } },
+    { schema: { body: RefreshBody, response: answers({ 200: SessionTokens }) } },
     async (request) => {
       const now = app.now();
-      const tokenHash = refreshTokenHash(request.body.refreshToken);
-      const found = await app.db
-        .selectFrom('refresh_tokens')
-        .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
-        .select([
-          'refresh_tokens.expires_at',
-          'refresh_tokens.rotated_at',
-          'sessions.id as session_id',
-          'sessions.revoked_at',
-        ])
-        .where('refresh_tokens.token_hash', '=', tokenHash)
-        .executeTakeFirst();
+      const { refreshToken } = request.body;
+      const found = await findRefreshToken(app.db, refreshToken);
       if (!found) throw refreshRefused('invalid_refresh_token');
       if (found.is_active !== 1) throw accountDisabled();
       if (found.revoked_at !== null) throw refreshRefused('session_ended');
       if (Date.parse(found.expires_at) <= now) throw refreshRefused('refresh_expired');
 
-      const rotated = await app.db.transaction().execute(async (tx) => {
-        // The condition makes the database pick one winner when the same token arrives twice at once.
-        const claim = await tx
-          .updateTable('refresh_tokens')
-          .set({ rotated_at: isoAt(now) })
-          .where('token_hash', '=', tokenHash)
-          .where('rotated_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(claim.numUpdatedRows) === 0) return null;
-        return addRefreshToken(tx, found.session_id, app.config.refreshTokenTtlS, now);
-      });
+      const rotated = await rotateRefreshToken(
+        app.db,
+        refreshToken,
+        found.session_id,
+        app.config.refreshTokenTtlS,
+        now,
+      );
       if (rotated === null) {
         // A token already exchanged is back (the idempotent repeat never gets here): someone holds a
         // copy, so the whole session ends for the thief and the owner alike.
@@ -112,23 +87,18 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Static<typeof LogoutBody> }>(
+  app.post(
     '/logout',
-    { schema: { body: LogoutBody, response: { 200: EmptyRecord } }, onRequest: requireUser() },
+    { schema: { body: LogoutBody, response: answers({ 200: Empty }) }, onRequest: requireUser() },
     async (request) => {
       const user = request.user!;
       const now = app.now();
       await revokeSession(app.db, user.sessionId, 'logout', now);
       if (request.body.refreshToken) {
         // The refresh token may belong to another session of the same account; never to someone else's.
-        const other = await app.db
-          .selectFrom('refresh_tokens')
-          .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
-          .select('sessions.id')
-          .where('refresh_tokens.token_hash', '=', refreshTokenHash(request.body.refreshToken))
-          .where('sessions.user_id', '=', user.id)
-          .executeTakeFirst();
-        if (other && other.id !== user.sessionId) await revokeSession(app.db, other.id, 'logout', now);
+        const other = await sessionHoldingRefreshToken(app.db, request.body.refreshToken, user.id);
+        if (other !== undefined && other !== user.sessionId)
+          await revokeSession(app.db, other, 'logout', now);
       }
       return {};
     },

@@ -1,28 +1,21 @@
+import type { SessionTokens } from '@zofira/common/contract';
 import type { FastifyInstance } from 'fastify';
+import { accountJson } from '../../accounts/account.js';
+import type { UserRow } from '../../accounts/users.js';
 import { signAccessToken } from '../../domain/tokens.js';
-import type { UserJson, UserRow } from '../../domain/users.js';
-import { accountJson } from './account.js';
 
 /** The `SessionTokens` answer of sign-in and refresh. */
-export interface SessionTokensJson {
-  accessToken: string;
-  refreshToken: string;
-  /** Seconds the access token lives. */
-  expiresIn: number;
-  user: UserJson;
-}
-
 export async function sessionTokens(
   app: FastifyInstance,
   user: UserRow,
   sessionId: number,
   refreshToken: string,
-): Promise<SessionTokensJson> {
+): Promise<SessionTokens> {
   const iat = Math.floor(app.now() / 1000);
   const ttl = app.config.accessTokenTtlS;
   const accessToken = signAccessToken(
     { sub: user.id, sid: sessionId, role: user.role, iat, exp: iat + ttl },
     app.config.tokenSecret,
   );
-  return { accessToken, refreshToken, expiresIn: ttl, user: await accountJson(app, user) };
+  return { accessToken, refreshToken, expiresIn: ttl, user: await accountJson(app.db, user) };
 }

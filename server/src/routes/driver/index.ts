@@ -1,82 +1,44 @@
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { validationFailed } from '../../dispatch/errors.js';
-import { syriaDaysRange, syriaToday } from '../../domain/dayRanges.js';
-import { quietLogLevel } from '../../http/quietRoutes.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
-  DayKey,
-  EmptyBody,
-  isInstantText,
-  Latitude,
-  Longitude,
-  Page,
-  PageSize,
-  Reason,
-  readFixTime,
-  readPoints,
-  requiredReason,
-  TrackPointList,
+  CancelBody,
+  CurrentTrips,
+  DriverStatusBody,
+  DriverStatusReply,
+  Empty,
+  EndTripBody,
+  HistoryPage,
+  HistoryQuery,
+  LocationReport,
+  LocationSyncReply,
+  PointsBody,
+  PointsReply,
+  RejectBody,
+  StreetTripBody,
   TripParams,
-} from '../tripSchemas.js';
-
-const StatusBody = Type.Object(
-  { status: Type.Union([Type.Literal('available'), Type.Literal('offline')]) },
-  { additionalProperties: false },
-);
-const LocationBody = Type.Object(
-  {
-    lat: Latitude,
-    lng: Longitude,
-    accuracyM: Type.Optional(Type.Number({ minimum: 0 })),
-    heading: Type.Optional(Type.Number({ minimum: 0, maximum: 360 })),
-    speedMps: Type.Optional(Type.Number({ minimum: 0 })),
-    recordedAt: Type.Optional(Type.String({ maxLength: 40 })),
-  },
-  { additionalProperties: false },
-);
-const RejectBody = Type.Object({ reason: Type.Optional(Reason) }, { additionalProperties: false });
-const CancelBody = Type.Object({ reason: Reason }, { additionalProperties: false });
-const StreetBody = Type.Object(
-  {
-    lat: Latitude,
-    lng: Longitude,
-    customerName: Type.Optional(Type.String({ maxLength: 100 })),
-    customerPhone: Type.Optional(Type.String({ maxLength: 30 })),
-  },
-  { additionalProperties: false },
-);
-const PointsBody = Type.Object({ points: TrackPointList }, { additionalProperties: false });
-const EndBody = Type.Object(
-  {
-    lat: Latitude,
-    lng: Longitude,
-    distanceM: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
-    durationS: Type.Integer({ minimum: 0, maximum: 30 * 24 * 3600 }),
-    fareDevice: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
-    points: Type.Optional(TrackPointList),
-  },
-  { additionalProperties: false },
-);
-const HistoryQuery = Type.Object(
-  { from: Type.Optional(DayKey), to: Type.Optional(DayKey), page: Page, pageSize: PageSize },
-  { additionalProperties: false },
-);
+  TripReply,
+  TripTotals,
+} from '@zofira/common/contract';
+import { syriaDaysRange, syriaToday } from '../../domain/dayRanges.js';
+import { isInstantText, readFixTime, readPoints, requiredReason } from '../../domain/phoneInput.js';
+import { validationFailed } from '../../domain/refusal.js';
+import { answers } from '../../http/answers.js';
+import { quietLogLevel } from '../../http/quietRoutes.js';
 
 /** /driver: the signed-in driver's own state and trips; another driver's trip does not exist here. */
-export const driverRoutes: FastifyPluginAsync = async (app) => {
+export const driverRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { trips, run, drivers, lists } = app.dispatch;
   const me = (request: { user: { id: number } | null }) => request.user!.id;
 
-  app.post<{ Body: Static<typeof StatusBody> }>(
+  app.post(
     '/status',
-    { schema: { body: StatusBody } },
+    { schema: { body: DriverStatusBody, response: answers({ 200: DriverStatusReply }) } },
     async (request) => drivers.setStatus(me(request), request.body.status),
   );
 
-  app.post<{ Body: Static<typeof LocationBody> }>(
+  app.post(
     '/location',
     {
-      schema: { body: LocationBody },
+      schema: { body: LocationReport, response: answers({ 200: LocationSyncReply }) },
       // Every working phone reports every 5 to 15 s.
       logLevel: quietLogLevel(app.config.logLevel),
       // A position report is answered fresh every time, and repeating one does no harm: it keeps no
@@ -95,11 +57,13 @@ export const driverRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/trips/current', async (request) => drivers.current(me(request)));
+  app.get('/trips/current', { schema: { response: answers({ 200: CurrentTrips }) } }, async (request) =>
+    drivers.current(me(request)),
+  );
 
-  app.get<{ Querystring: Static<typeof HistoryQuery> }>(
+  app.get(
     '/trips',
-    { schema: { querystring: HistoryQuery } },
+    { schema: { querystring: HistoryQuery, response: answers({ 200: HistoryPage }) } },
     async (request) => {
       const { from, to, page, pageSize } = request.query;
       const range = syriaDaysRange(from, to);
@@ -113,25 +77,25 @@ export const driverRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/summary/today', async (request) =>
+  app.get('/summary/today', { schema: { response: answers({ 200: TripTotals }) } }, async (request) =>
     lists.totals({ driverId: me(request), range: syriaToday(app.now()), takenOnly: true }),
   );
 
-  app.post<{ Body: Static<typeof StreetBody> }>(
+  app.post(
     '/trips/street',
-    { schema: { body: StreetBody } },
+    { schema: { body: StreetTripBody, response: answers({ 200: TripReply }) } },
     async (request) => ({
       trip: await run.street(me(request), request.body),
     }),
   );
 
-  const simple = { schema: { params: TripParams, body: EmptyBody } };
-  app.post<{ Params: TripParams }>('/trips/:id/accept', simple, async (request) => ({
+  const simple = { schema: { params: TripParams, body: Empty, response: answers({ 200: TripReply }) } };
+  app.post('/trips/:id/accept', simple, async (request) => ({
     trip: await trips.accept(me(request), request.params.id),
   }));
-  app.post<{ Params: TripParams; Body: Static<typeof RejectBody> }>(
+  app.post(
     '/trips/:id/reject',
-    { schema: { params: TripParams, body: RejectBody } },
+    { schema: { params: TripParams, body: RejectBody, response: answers({ 200: TripReply }) } },
     async (request) => {
       const reason = request.body.reason?.trim();
       const trip = await trips.reject(me(request), request.params.id);
@@ -139,28 +103,28 @@ export const driverRoutes: FastifyPluginAsync = async (app) => {
       return { trip };
     },
   );
-  app.post<{ Params: TripParams }>('/trips/:id/arrived', simple, async (request) => ({
+  app.post('/trips/:id/arrived', simple, async (request) => ({
     trip: await trips.arrive(me(request), request.params.id),
   }));
-  app.post<{ Params: TripParams }>('/trips/:id/start', simple, async (request) => ({
+  app.post('/trips/:id/start', simple, async (request) => ({
     trip: await trips.start(me(request), request.params.id),
   }));
-  app.post<{ Params: TripParams; Body: Static<typeof CancelBody> }>(
+  app.post(
     '/trips/:id/cancel',
-    { schema: { params: TripParams, body: CancelBody } },
+    { schema: { params: TripParams, body: CancelBody, response: answers({ 200: TripReply }) } },
     async (request) => ({
       trip: await trips.driverCancel(me(request), request.params.id, requiredReason(request.body.reason)),
     }),
   );
-  app.post<{ Params: TripParams; Body: Static<typeof PointsBody> }>(
+  app.post(
     '/trips/:id/points',
-    { schema: { params: TripParams, body: PointsBody } },
+    { schema: { params: TripParams, body: PointsBody, response: answers({ 200: PointsReply }) } },
     async (request) =>
       run.addPoints(me(request), request.params.id, readPoints(request.body.points, app.now())),
   );
-  app.post<{ Params: TripParams; Body: Static<typeof EndBody> }>(
+  app.post(
     '/trips/:id/end',
-    { schema: { params: TripParams, body: EndBody } },
+    { schema: { params: TripParams, body: EndTripBody, response: answers({ 200: TripReply }) } },
     async (request) => {
       const { points, ...rest } = request.body;
       const read = points ? readPoints(points, app.now()) : undefined;

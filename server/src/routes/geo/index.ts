@@ -1,34 +1,18 @@
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { Gazetteer } from '../../domain/gazetteer.js';
-import type { Geocoder } from '../../domain/geocoder.js';
-import { NominatimGeocoder } from '../../domain/nominatim.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { GeoReverseQuery, GeoReverseReply, GeoSearchQuery, GeoSearchReply } from '@zofira/common/contract';
+import { officeGeocoder } from '../../geo/officeGeocoder.js';
+import { answers } from '../../http/answers.js';
 
 /** Shorter text matches half the city; the dispatcher's screen waits for two characters too. */
 const MIN_QUERY_LENGTH = 2;
 
-const Lat = Type.Number({ minimum: -90, maximum: 90 });
-const Lng = Type.Number({ minimum: -180, maximum: 180 });
-const SearchQuery = Type.Object(
-  { q: Type.String({ maxLength: 200 }), lat: Type.Optional(Lat), lng: Type.Optional(Lng) },
-  { additionalProperties: false },
-);
-const ReverseQuery = Type.Object({ lat: Lat, lng: Lng }, { additionalProperties: false });
-
 /** /geo: address search and point labels for the dispatcher's new-trip screen. */
-export const geoRoutes: FastifyPluginAsync = async (app) => {
-  const geocoder: Geocoder =
-    app.config.geocoder === 'nominatim' && app.config.geocoderUrl
-      ? new NominatimGeocoder({
-          baseUrl: app.config.geocoderUrl,
-          timeoutMs: app.config.geocoderTimeoutMs,
-          now: app.now,
-        })
-      : new Gazetteer(app.db, app.now);
+export const geoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const geocoder = officeGeocoder(app.config, app.db, app.now);
 
-  app.get<{ Querystring: Static<typeof SearchQuery> }>(
+  app.get(
     '/search',
-    { schema: { querystring: SearchQuery } },
+    { schema: { querystring: GeoSearchQuery, response: answers({ 200: GeoSearchReply }) } },
     async (request) => {
       const { q, lat, lng } = request.query;
       const query = q.trim();
@@ -38,9 +22,9 @@ export const geoRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: Static<typeof ReverseQuery> }>(
+  app.get(
     '/reverse',
-    { schema: { querystring: ReverseQuery } },
+    { schema: { querystring: GeoReverseQuery, response: answers({ 200: GeoReverseReply }) } },
     async (request) => ({ label: await geocoder.reverse(request.query) }),
   );
 };

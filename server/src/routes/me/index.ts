@@ -1,36 +1,27 @@
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { recordLoginFailure } from '../../domain/loginThrottle.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Empty, PasswordChangeBody, UserReply } from '@zofira/common/contract';
+import { accountJson } from '../../accounts/account.js';
+import { recordLoginFailure } from '../../accounts/loginThrottle.js';
+import { findUserById, replacePassword } from '../../accounts/users.js';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../../domain/passwords.js';
-import { revokeUserSessions } from '../../domain/sessions.js';
+import { answers } from '../../http/answers.js';
 import { requireUser } from '../../http/auth.js';
 import { HttpError, notFound } from '../../http/errors.js';
-import { EmptyRecord, UserRecord } from '../../http/records.js';
-import { accountJson } from '../auth/account.js';
 import { holdBackGuessing } from '../auth/guessing.js';
 
-const PasswordBody = Type.Object(
-  { currentPassword: Type.String({ maxLength: 1024 }), newPassword: Type.String({ maxLength: 1024 }) },
-  { additionalProperties: false },
-);
-
 /** The signed-in account, whatever its role. */
-export const meRoutes: FastifyPluginAsync = async (app) => {
+export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireUser());
 
-  app.get('/', { schema: { response: { 200: Type.Object({ user: UserRecord }) } } }, async (request) => {
-    const row = await app.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', request.user!.id)
-      .executeTakeFirst();
+  app.get('/', { schema: { response: answers({ 200: UserReply }) } }, async (request) => {
+    const row = await findUserById(app.db, request.user!.id);
     if (!row) throw notFound();
-    return { user: await accountJson(app, row) };
+    return { user: await accountJson(app.db, row) };
   });
 
-  app.post<{ Body: Static<typeof PasswordBody> }>(
+  app.post(
     '/password',
-    { schema: { body: PasswordBody, response: { 200: EmptyRecord } } },
+    { schema: { body: PasswordChangeBody, response: answers({ 200: Empty }) } },
     async (request) => {
       const { currentPassword, newPassword } = request.body;
       const me = request.user!;
@@ -44,24 +35,16 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
         const text = 'كلمة السر الجديدة 8 أحرف على الأقل';
         throw new HttpError(400, 'validation_failed', text, { newPassword: text });
       }
-      const row = await app.db
-        .selectFrom('users')
-        .select('password_hash')
-        .where('id', '=', me.id)
-        .executeTakeFirstOrThrow();
+      const row = await findUserById(app.db, me.id);
+      if (!row) throw notFound();
       await holdBackGuessing(app, me.email, request.ip);
       if (!(await verifyPassword(currentPassword, row.password_hash))) {
         await recordLoginFailure(app.db, me.email, request.ip, app.now());
         const text = 'كلمة السر الحالية غير صحيحة';
         throw new HttpError(400, 'wrong_password', text, { currentPassword: text });
       }
-      const passwordHash = await hashPassword(newPassword);
-      const now = app.now();
-      await app.db.transaction().execute(async (tx) => {
-        await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', me.id).execute();
-        // Whoever else knew the old password is out; this device carries on.
-        await revokeUserSessions(tx, me.id, 'password_changed', now, me.sessionId);
-      });
+      // Whoever else knew the old password is out; this device carries on.
+      await replacePassword(app.db, me.id, await hashPassword(newPassword), app.now(), me.sessionId);
       request.log.info({ userId: me.id }, 'password changed');
       return {};
     },

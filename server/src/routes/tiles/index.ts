@@ -1,13 +1,14 @@
 import path from 'node:path';
-import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { TileParams } from '@zofira/common/contract';
 import {
   MAX_TILE_ZOOM,
   MIN_TILE_ZOOM,
   TileCache,
   TileUnavailable,
   tileInRange,
-} from '../../domain/tileCache.js';
+} from '../../geo/tileCache.js';
+import { answers, Bytes } from '../../http/answers.js';
 import { HttpError } from '../../http/errors.js';
 import { quietLogLevel } from '../../http/quietRoutes.js';
 
@@ -15,15 +16,8 @@ import { quietLogLevel } from '../../http/quietRoutes.js';
 const TILE_CACHE_CONTROL = 'public, max-age=604800';
 const MEGABYTE = 1024 * 1024;
 
-// Digits only: a tile address becomes part of a file path and of the tile service's address.
-const TileParams = Type.Object({
-  z: Type.String({ pattern: '^[0-9]{1,2}$' }),
-  x: Type.String({ pattern: '^[0-9]{1,7}$' }),
-  y: Type.String({ pattern: '^[0-9]{1,7}$' }),
-});
-
 /** The map's raster tiles, fetched from the tile service once and kept on disk for every phone. */
-export const tileRoutes: FastifyPluginAsync = async (app) => {
+export const tileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const cache = await TileCache.open({
     dir: path.join(app.config.dataDir, 'tiles'),
     maxBytes: app.config.tileCacheMaxMb * MEGABYTE,
@@ -34,9 +28,9 @@ export const tileRoutes: FastifyPluginAsync = async (app) => {
   // A map screen asks for dozens of tiles at a time.
   const logLevel = quietLogLevel(app.config.logLevel);
 
-  app.get<{ Params: Static<typeof TileParams> }>(
+  app.get(
     '/tiles/:z/:x/:y.png',
-    { schema: { params: TileParams }, logLevel },
+    { schema: { params: TileParams, response: answers({ 200: Bytes }) }, logLevel },
     async (request, reply) => {
       const tile = { z: Number(request.params.z), x: Number(request.params.x), y: Number(request.params.y) };
       const inRange = tileInRange(tile);

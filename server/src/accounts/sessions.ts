@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { isoAt } from './time.js';
-import { newRefreshToken, refreshTokenHash } from './tokens.js';
+import { isoAt } from '../domain/time.js';
+import { newRefreshToken, refreshTokenHash } from '../domain/tokens.js';
 
 export type RevokeReason = 'logout' | 'password_changed' | 'refresh_reused' | 'suspended';
 
@@ -73,4 +73,61 @@ export async function revokeUserSessions(
     .where('revoked_at', 'is', null);
   if (exceptSessionId !== undefined) query = query.where('id', '!=', exceptSessionId);
   await query.execute();
+}
+
+/** The account and session behind a refresh token, with the token's own state; undefined when unknown. */
+export async function findRefreshToken(db: Kysely<Database>, refreshToken: string) {
+  return db
+    .selectFrom('refresh_tokens')
+    .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select([
+      'refresh_tokens.expires_at',
+      'refresh_tokens.rotated_at',
+      'sessions.id as session_id',
+      'sessions.revoked_at',
+    ])
+    .where('refresh_tokens.token_hash', '=', refreshTokenHash(refreshToken))
+    .executeTakeFirst();
+}
+
+/**
+ * Exchanges a refresh token for the session's next one, exactly once: null when it had been
+ * exchanged already. The condition makes the database pick one winner when the same token arrives
+ * twice at once.
+ */
+export async function rotateRefreshToken(
+  db: Kysely<Database>,
+  refreshToken: string,
+  sessionId: number,
+  refreshTtlS: number,
+  nowMs: number,
+): Promise<string | null> {
+  return db.transaction().execute(async (tx) => {
+    const claim = await tx
+      .updateTable('refresh_tokens')
+      .set({ rotated_at: isoAt(nowMs) })
+      .where('token_hash', '=', refreshTokenHash(refreshToken))
+      .where('rotated_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claim.numUpdatedRows) === 0) return null;
+    return addRefreshToken(tx, sessionId, refreshTtlS, nowMs);
+  });
+}
+
+/** The session of `userId` that holds this refresh token; never a session of another account. */
+export async function sessionHoldingRefreshToken(
+  db: Kysely<Database>,
+  refreshToken: string,
+  userId: number,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('refresh_tokens')
+    .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
+    .select('sessions.id')
+    .where('refresh_tokens.token_hash', '=', refreshTokenHash(refreshToken))
+    .where('sessions.user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.id;
 }

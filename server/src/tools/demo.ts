@@ -4,18 +4,20 @@
  * list, map and report has something to show. It only ever fills an empty database.
  */
 
+import type { Tariff } from '@zofira/common/contract';
 import { DAY_MS, SYRIA_UTC_OFFSET_MS } from '@zofira/common/syriaClock';
 import { fareFor, greatCircleMeters } from '@zofira/common/taximeter';
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/migrations/types.js';
 import type { Database } from '../db/schema.js';
 import type { TripsTable } from '../db/tables/trips.js';
-
-import { isUniqueViolation, plateKey, type TariffJson, tariffJson } from './fleetRecords.js';
-import { DAMASCUS_PLACES } from './gazetteerPlaces.js';
-import { generatePassword, hashPassword } from './passwords.js';
-import { isoAt } from './time.js';
-import { tripCodeFor } from './tripCodes.js';
+import { isUniqueViolation } from '../db/uniqueViolation.js';
+import { generatePassword, hashPassword } from '../domain/passwords.js';
+import { plateKey } from '../domain/plates.js';
+import { isoAt } from '../domain/time.js';
+import { tripCodeFor } from '../domain/tripCodes.js';
+import { tariffJson } from '../fleet/records.js';
+import { DAMASCUS_PLACES } from '../geo/gazetteerPlaces.js';
 
 export interface DemoLogin {
   name: string;
@@ -177,7 +179,7 @@ async function fill(tx: Kysely<Database>, hashes: string[], nowMs: number): Prom
     .values(TARIFFS.map((t) => ({ ...t, currency: 'SYP', is_active: 1, created_at: createdAt })))
     .returningAll()
     .execute();
-  const tariffCopies: TariffJson[] = tariffs.map(tariffJson);
+  const tariffCopies: Tariff[] = tariffs.map(tariffJson);
 
   const drivers = await tx
     .insertInto('users')

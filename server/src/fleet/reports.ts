@@ -4,70 +4,12 @@
  * machine's time zone never moves a trip to another day.
  */
 
-import {
-  addDays,
-  type CalendarDay,
-  DAY_MS,
-  dateKey,
-  daysBetween,
-  parseDateKey,
-  SYRIA_UTC_OFFSET_HOURS,
-  syriaDayStart,
-} from '@zofira/common/syriaClock';
+import type { ReportSummary, TripTotals } from '@zofira/common/contract';
+import { addDays, dateKey, SYRIA_UTC_OFFSET_HOURS } from '@zofira/common/syriaClock';
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/migrations/types.js';
 import type { Database } from '../db/schema.js';
-import { type FieldErrors, HttpError } from '../http/errors.js';
-
-/** A year and a leap day: the longest range the report screen can ask for without being a mistake. */
-export const MAX_REPORT_DAYS = 366;
-
-export interface TripTotalsJson {
-  trips: number;
-  distanceM: number;
-  durationS: number;
-  fare: number;
-}
-
-export interface ReportSummaryJson {
-  totals: TripTotalsJson;
-  byDriver: Array<{ driver: { id: number; name: string; phone: string | null } } & TripTotalsJson>;
-  byDay: Array<{ date: string; trips: number; fare: number }>;
-}
-
-export interface ReportDays {
-  first: CalendarDay;
-  days: number;
-  startIso: string;
-  endIso: string;
-}
-
-const BAD_DAY = 'اكتب التاريخ بالشكل سنة-شهر-يوم';
-
-/** Reads `from` and `to` (both included); refuses a bad day, a reversed range or one too long. */
-export function reportDays(from: string, to: string): ReportDays {
-  const first = parseDateKey(from);
-  const last = parseDateKey(to);
-  const details: FieldErrors = {};
-  if (!first) details.from = BAD_DAY;
-  if (!last) details.to = BAD_DAY;
-  if (first && last && daysBetween(first, last) < 0) details.to = 'يوم النهاية قبل يوم البداية';
-  if (Object.keys(details).length > 0) {
-    throw new HttpError(400, 'validation_failed', 'تحقق من تاريخي الفترة', details);
-  }
-  const days = daysBetween(first!, last!) + 1;
-  if (days > MAX_REPORT_DAYS) {
-    const message = `الفترة أطول من ${MAX_REPORT_DAYS} يوماً؛ اختر فترة أقصر`;
-    throw new HttpError(400, 'range_too_long', message, { to: message });
-  }
-  const start = syriaDayStart(first!).getTime();
-  return {
-    first: first!,
-    days,
-    startIso: new Date(start).toISOString(),
-    endIso: new Date(start + days * DAY_MS).toISOString(),
-  };
-}
+import type { ReportDays } from '../domain/dayRanges.js';
 
 /**
  * The Syria day of a stored ISO instant, as "YYYY-MM-DD", in each database's own words. The offset
@@ -87,7 +29,7 @@ export async function reportSummary(
   db: Kysely<Database>,
   dialect: Dialect,
   range: ReportDays,
-): Promise<ReportSummaryJson> {
+): Promise<ReportSummary> {
   // A completed trip is filed under its end (`event_at` = `ended_at`), which the status index covers.
   const completed = db
     .selectFrom('trips')
@@ -121,7 +63,7 @@ export async function reportSummary(
       .execute(),
   ]);
 
-  const totals: TripTotalsJson = { trips: 0, distanceM: 0, durationS: 0, fare: 0 };
+  const totals: TripTotals = { trips: 0, distanceM: 0, durationS: 0, fare: 0 };
   const dayRows = new Map<string, { trips: number; fare: number }>();
   for (const row of days) {
     totals.trips += n(row.trips);

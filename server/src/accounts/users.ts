@@ -1,29 +1,19 @@
+import type { User, Vehicle } from '@zofira/common/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UsersTable } from '../db/tables/spine.js';
-import { HttpError } from '../http/errors.js';
-import type { VehicleJson } from './fleetRecords.js';
-import { hashPassword } from './passwords.js';
-import { isoAt } from './time.js';
+import { hashPassword } from '../domain/passwords.js';
+import { Refusal } from '../domain/refusal.js';
+import { isoAt } from '../domain/time.js';
+import { revokeUserSessions } from './sessions.js';
 
 export const ROLES = ['admin', 'driver', 'customer'] as const;
 export type Role = (typeof ROLES)[number];
 
 export type UserRow = Selectable<UsersTable>;
 
-/** The `User` record as the app reads it. `vehicle` is filled by whoever knows the fleet. */
-export interface UserJson {
-  id: number;
-  name: string;
-  email: string;
-  phone: string | null;
-  role: Role;
-  isActive: boolean;
-  vehicle: VehicleJson | null;
-  createdAt: string | null;
-}
-
-export function userJson(row: UserRow, vehicle: VehicleJson | null = null): UserJson {
+/** The `User` record of an account row; `vehicle` is filled by whoever knows the fleet. */
+export function userJson(row: UserRow, vehicle: Vehicle | null = null): User {
   return {
     id: row.id,
     name: row.name,
@@ -51,7 +41,7 @@ export interface NewUser {
 }
 
 export const emailTaken = () =>
-  new HttpError(409, 'email_taken', 'البريد الإلكتروني مستخدم لحساب آخر', {
+  new Refusal('email_taken', 'البريد الإلكتروني مستخدم لحساب آخر', {
     email: 'البريد الإلكتروني مستخدم لحساب آخر',
   });
 
@@ -82,4 +72,25 @@ export async function createUser(db: Kysely<Database>, user: NewUser, nowMs = Da
 
 export async function findUserByEmail(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('email', '=', normalizeEmail(email)).executeTakeFirst();
+}
+
+export async function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Sets a new password hash and ends the sessions that knew the old password: all of them, or all
+ * but `keepSessionId` (the device that changed it).
+ */
+export async function replacePassword(
+  db: Kysely<Database>,
+  userId: number,
+  passwordHash: string,
+  nowMs: number,
+  keepSessionId?: number,
+): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await revokeUserSessions(tx, userId, 'password_changed', nowMs, keepSessionId);
+  });
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { isoAt } from './time.js';
+import { isoAt } from '../domain/time.js';
 
 /** Failures older than this are forgotten. */
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;

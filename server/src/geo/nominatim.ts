@@ -2,8 +2,9 @@
  * The geocoder that asks a Nominatim-compatible service. Answers are cached, because a dispatcher
  * retypes the same streets all day and such services ask their users to spare them.
  */
-import { HttpError } from '../http/errors.js';
-import { type GeoCentre, type Geocoder, type GeoPlace, MAX_SEARCH_RESULTS } from './geocoder.js';
+import type { GeoPoint } from '@zofira/common/contract';
+import { Refusal } from '../domain/refusal.js';
+import { type GeoCentre, type Geocoder, MAX_SEARCH_RESULTS } from './geocoder.js';
 
 /** Names the app to the service, as its usage policy asks. */
 export const GEOCODER_USER_AGENT = 'Zofira-Dispatch/0.1 (taxi office dispatch server)';
@@ -15,8 +16,7 @@ const VIEWBOX_HALF_DEG = 0.3;
 /** Centres closer than this (about 1 km) share a cached search. */
 const CENTRE_GRID_DEG = 0.01;
 
-const unavailable = () =>
-  new HttpError(503, 'geocoder_unavailable', 'خدمة العناوين لا تستجيب الآن، حاول بعد قليل');
+const unavailable = () => new Refusal('geocoder_unavailable', 'خدمة العناوين لا تستجيب الآن، حاول بعد قليل');
 
 export interface NominatimOptions {
   baseUrl: string;
@@ -58,7 +58,7 @@ export class NominatimGeocoder implements Geocoder {
     this.fetch = options.fetch ?? fetch;
   }
 
-  async search(query: string, centre: GeoCentre | null): Promise<GeoPlace[]> {
+  async search(query: string, centre: GeoCentre | null): Promise<GeoPoint[]> {
     const params = new URLSearchParams({
       q: query,
       format: 'jsonv2',
@@ -78,7 +78,7 @@ export class NominatimGeocoder implements Geocoder {
     }
     const answer = await this.ask('search', params);
     if (!Array.isArray(answer)) return [];
-    const places: GeoPlace[] = [];
+    const places: GeoPoint[] = [];
     for (const item of answer as NominatimPlace[]) {
       const lat = coordinate(item?.lat, 90);
       const lng = coordinate(item?.lon, 180);
@@ -121,7 +121,7 @@ export class NominatimGeocoder implements Geocoder {
       if (!response.ok) throw unavailable();
       value = await response.json();
     } catch (error) {
-      throw error instanceof HttpError ? error : unavailable();
+      throw error instanceof Refusal ? error : unavailable();
     }
     this.cache.set(key, { value, expiresAt: this.now() + CACHE_TTL_MS });
     if (this.cache.size > CACHE_MAX_ENTRIES) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helpers/testApp.js';
+import { verifyPassword } from '../domain/passwords.js';
 import { ensureFirstAdmin } from './firstAdmin.js';
-import { verifyPassword } from './passwords.js';
 
 let t: TestApp;
 beforeEach(async () => {

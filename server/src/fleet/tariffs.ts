@@ -2,13 +2,15 @@
  * Tariffs: their bounds, with the texts the dispatcher's form shows under each field, and the one
  * rule that matters most: exactly one default at any moment, the one new trips are priced with.
  */
+import type { TariffEntry } from '@zofira/common/contract';
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/migrations/types.js';
 import type { Database } from '../db/schema.js';
 import type { TariffsTable } from '../db/tables/fleet.js';
-import { type FieldErrors, HttpError, notFound } from '../http/errors.js';
-import { isUniqueViolation, type TariffRow } from './fleetRecords.js';
-import { isoAt } from './time.js';
+import { isUniqueViolation } from '../db/uniqueViolation.js';
+import { type FieldErrors, Refusal } from '../domain/refusal.js';
+import { isoAt } from '../domain/time.js';
+import { type TariffRow, tariffEntryJson } from './records.js';
 
 /** Whole pounds; more than a hundred million is a typing slip, not a fare. */
 export const MAX_TARIFF_AMOUNT = 100_000_000;
@@ -80,16 +82,16 @@ export function readTariffInput(input: TariffInput, complete: boolean): TariffVa
     if (input[flag] !== undefined && typeof input[flag] !== 'boolean') errors[flag] = 'نوع القيمة غير صحيح';
   }
   if (Object.keys(errors).length > 0) {
-    throw new HttpError(400, 'validation_failed', 'تحقق من الحقول المحددة', errors);
+    throw new Refusal('validation_failed', 'تحقق من الحقول المحددة', errors);
   }
   return values;
 }
 
 export const defaultCannotStop = () =>
-  new HttpError(409, 'default_tariff', 'لا يمكن إيقاف التعرفة الافتراضية؛ اجعل تعرفة أخرى افتراضية أولاً');
+  new Refusal('default_tariff', 'لا يمكن إيقاف التعرفة الافتراضية؛ اجعل تعرفة أخرى افتراضية أولاً');
 
 const inactiveCannotBeDefault = () =>
-  new HttpError(409, 'tariff_inactive', 'التعرفة موقوفة؛ فعّلها أولاً ثم اجعلها الافتراضية', {
+  new Refusal('tariff_inactive', 'التعرفة موقوفة؛ فعّلها أولاً ثم اجعلها الافتراضية', {
     isDefault: 'فعّل التعرفة أولاً',
   });
 
@@ -178,10 +180,10 @@ export async function updateTariff(
   if (input.isActive !== undefined) values.is_active = input.isActive ? 1 : 0;
   return tariffChange(db, dialect, async (tx) => {
     const current = await tx.selectFrom('tariffs').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!current) throw notFound('التعرفة غير موجودة');
+    if (!current) throw new Refusal('not_found', 'التعرفة غير موجودة');
     // Un-defaulting would leave new trips without a price; the office names the next default instead.
     if (input.isDefault === false && current.is_default === 1) {
-      throw new HttpError(409, 'default_tariff', 'لا بد من تعرفة افتراضية؛ اجعل تعرفة أخرى افتراضية أولاً');
+      throw new Refusal('default_tariff', 'لا بد من تعرفة افتراضية؛ اجعل تعرفة أخرى افتراضية أولاً');
     }
     const becomesDefault = input.isDefault === true && current.is_default !== 1;
     const activeAfter = values.is_active ?? current.is_active;
@@ -194,4 +196,17 @@ export async function updateTariff(
     if (becomesDefault) await makeSoleDefault(tx, id);
     return tx.selectFrom('tariffs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   });
+}
+
+/** The default first, then the tariffs in use, then by name. */
+export async function listTariffs(db: Kysely<Database>): Promise<TariffEntry[]> {
+  const rows = await db
+    .selectFrom('tariffs')
+    .selectAll()
+    .orderBy('is_default', 'desc')
+    .orderBy('is_active', 'desc')
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+  return rows.map(tariffEntryJson);
 }

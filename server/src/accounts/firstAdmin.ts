@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { generatePassword } from './passwords.js';
+import { generatePassword } from '../domain/passwords.js';
 import { createUser } from './users.js';
 
 export type FirstAdmin =

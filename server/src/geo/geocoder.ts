@@ -1,9 +1,5 @@
 /** Addresses for the dispatcher: place search and a label for a point, behind one interface. */
-export interface GeoPlace {
-  lat: number;
-  lng: number;
-  label: string | null;
-}
+import type { GeoPoint } from '@zofira/common/contract';
 
 export interface GeoCentre {
   lat: number;
@@ -12,7 +8,7 @@ export interface GeoCentre {
 
 export interface Geocoder {
   /** Places matching `query`, best first; `centre` (the map's centre) breaks ties by nearness. */
-  search(query: string, centre: GeoCentre | null): Promise<GeoPlace[]>;
+  search(query: string, centre: GeoCentre | null): Promise<GeoPoint[]>;
   /** A short label for the point, or null when nothing known is close enough. */
   reverse(point: GeoCentre): Promise<string | null>;
 }

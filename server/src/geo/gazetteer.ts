@@ -4,12 +4,13 @@
  * from the trips incrementally (by id, never the whole table again) and kept in memory.
  */
 
+import type { GeoPoint } from '@zofira/common/contract';
 import { greatCircleMeters } from '@zofira/common/taximeter';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { normalizeArabic } from './arabicText.js';
+import { normalizeArabic } from '../domain/arabicText.js';
 import { DAMASCUS_PLACES, type KnownPlace } from './gazetteerPlaces.js';
-import { type GeoCentre, type Geocoder, type GeoPlace, MAX_SEARCH_RESULTS } from './geocoder.js';
+import { type GeoCentre, type Geocoder, MAX_SEARCH_RESULTS } from './geocoder.js';
 
 /** A label is offered for a point only this close to it: a street or two in the city. */
 export const REVERSE_RADIUS_M = 300;
@@ -70,7 +71,7 @@ export class Gazetteer implements Geocoder {
     this.known = places.map(knownEntry);
   }
 
-  async search(query: string, centre: GeoCentre | null): Promise<GeoPlace[]> {
+  async search(query: string, centre: GeoCentre | null): Promise<GeoPoint[]> {
     const wanted = normalizeArabic(query);
     if (!wanted) return [];
     await this.refresh();
@@ -89,7 +90,7 @@ export class Gazetteer implements Geocoder {
     found.sort(
       (a, b) => a.rank - b.rank || a.distance - b.distance || a.entry.label.length - b.entry.label.length,
     );
-    const results: GeoPlace[] = [];
+    const results: GeoPoint[] = [];
     for (const { entry } of found) {
       // The same label typed for two places a little apart shows once, the nearer one.
       const dedupe = `${normalizeArabic(entry.label)}|${Math.round(entry.lat * 200)}|${Math.round(entry.lng * 200)}`;

@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from './errors.js';
+
+/**
+ * How the server drains for a shutdown. A request that still arrives (on a kept-alive connection,
+ * or while the offer sweep finishes and the listener is still open) is refused with the envelope
+ * like any other refusal; Fastify's own answer for this case is a body of another shape. Every
+ * answer from then on closes its connection: a kept-alive connection would otherwise stay open
+ * after its last answer until the keep-alive timeout, and closing would wait for it.
+ */
+export function installClosingRefusal(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async () => {
+    if (closing) throw new HttpError(503, 'shutting_down', 'الخادم يتوقف الآن، حاول بعد قليل');
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+}
