@@ -1,6 +1,5 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeTextScale } from '../platform/fake/textScale';
 import { App } from './App';
 import {
   byText,
@@ -77,7 +76,7 @@ describe('theme', () => {
       theme,
       glass,
       systemBars: world.systemBars,
-      textScale: new FakeTextScale(),
+      textScale: world.platform.textScale,
     });
     mounted = await mount(<App services={world.services} />);
     const splash = mounted.container.querySelector('.splash')!;

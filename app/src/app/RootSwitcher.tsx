@@ -13,7 +13,7 @@ const DispatcherShell = lazy(() =>
   import('./shell/DispatcherShell').then((m) => ({ default: m.DispatcherShell })),
 );
 const DriverHome = lazy(() =>
-  import('../driver/screens/DriverHomeScreen').then((m) => ({ default: m.DriverHomeScreen })),
+  import('../driver/screens/DriverRoot').then((m) => ({ default: m.DriverRoot })),
 );
 
 /** The old child fades out while the new one fades in. */

@@ -20,7 +20,6 @@ import { useObservable } from '../../core/useObservable';
 import type { MapMarker } from '../../map';
 import { DEFAULT_MAP_CENTER, MapController, MapView, ownPositionMarker, pickupMarker } from '../../map';
 import { type DriverController, isFullyReady, isLocationReady, LocationNotReady } from '../driverController';
-import { createDriverController } from './createDriverController';
 import { ActiveTripCard, AvailabilityCard, OfferCard, ReadinessBanners } from './homeCards';
 import { OfferScreen } from './OfferScreen';
 import { markOnboarded, readOnboarded } from './onboarding';
@@ -37,8 +36,8 @@ const DEFAULT_ZOOM = 12;
 const MY_LOCATION_ZOOM = 16;
 
 export interface DriverHomeScreenProps {
-  /** Tests hand in a controller over fakes; the app builds one over this phone's facilities. */
-  createController?: () => DriverController;
+  /** The signed-in driver's controller; the home starts it and disposes of it when it goes. */
+  controller: DriverController;
 }
 
 /** What the home remembers between its flows; refs, because the flows run between renders. */
@@ -72,12 +71,11 @@ function todayTiles(totals: TripTotals) {
 }
 
 /** The driver's root screen: availability, the work at hand, the map and today's figures. */
-export function DriverHomeScreen({ createController }: DriverHomeScreenProps) {
+export function DriverHomeScreen({ controller }: DriverHomeScreenProps) {
   const services = useServices();
   const { auth } = services;
   const stack = usePageStack();
   const { onTop } = usePageInfo();
-  const [controller] = useState(() => createController?.() ?? createDriverController(services));
   const [mapController] = useState(() => new MapController());
   const [toggling, setToggling] = useState(false);
   useObservable(controller);

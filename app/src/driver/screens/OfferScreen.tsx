@@ -18,7 +18,7 @@ import type { DriverController } from '../driverController';
 import { dialCustomer } from '../navigation';
 import { DROPOFF_FALLBACK, distanceToPickup, PICKUP_FALLBACK, placeLabel } from './offerParts';
 import { useReasonSheet } from './reasonSheet';
-import { useWorkFacilities, type WorkFacilities } from './workFacilities';
+import { useWorkFacilities } from './workFacilities';
 import './workScreens.css';
 
 /** Often enough that the seconds never visibly lag, rare enough to cost nothing. */
@@ -36,7 +36,6 @@ export interface OfferScreenProps {
   controller: DriverController;
   /** True once the offer became the driver's trip; false for every other way the screen closes. */
   onResult?: (accepted: boolean) => void;
-  facilities?: Partial<WorkFacilities>;
 }
 
 /** An answer that means the offer is no longer the driver's to take. */
@@ -45,8 +44,8 @@ function offerIsGone(error: ApiException): boolean {
 }
 
 /** The full-screen trip offer with its answer countdown; it closes itself once the offer is over. */
-export function OfferScreen({ controller, onResult, facilities: given }: OfferScreenProps) {
-  const facilities = useWorkFacilities(given);
+export function OfferScreen({ controller, onResult }: OfferScreenProps) {
+  const facilities = useWorkFacilities();
   const stack = usePageStack();
   // The trip shown stays the one the screen opened with, whatever the controller holds later.
   const [offer] = useState<Trip | null>(() => controller.currentOffer());
