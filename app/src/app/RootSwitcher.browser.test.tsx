@@ -77,6 +77,7 @@ describe('theme', () => {
       glass,
       systemBars: world.systemBars,
       textScale: world.platform.textScale,
+      timers: world.services.transitionTimers,
     });
     mounted = await mount(<App services={world.services} />);
     const splash = mounted.container.querySelector('.splash')!;

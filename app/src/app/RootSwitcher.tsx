@@ -59,7 +59,7 @@ interface Shown {
 
 /** What fills the screen, by session state and role; a change replaces the whole subtree. */
 export function RootSwitcher() {
-  const { auth } = useServices();
+  const { auth, transitionTimers } = useServices();
   useObservable(auth);
   const key = rootKeyFor(auth.status, auth.user?.role);
   const [shown, setShown] = useState<Shown>({ key, serial: 0 });
@@ -72,9 +72,9 @@ export function RootSwitcher() {
 
   useEffect(() => {
     if (!leaving) return;
-    const timer = setTimeout(() => setLeaving(undefined), ROOT_FADE_MS);
-    return () => clearTimeout(timer);
-  }, [leaving]);
+    const timer = transitionTimers.setTimeout(() => setLeaving(undefined), ROOT_FADE_MS);
+    return () => transitionTimers.clearTimeout(timer);
+  }, [leaving, transitionTimers]);
 
   return (
     <div className="root-switcher" data-root={shown.key}>

@@ -49,6 +49,12 @@ export interface AppServices {
   /** The app's time: state holders, countdowns, retries and debounces run on these; tests fake them. */
   clock: Clock;
   timers: Timers;
+  /**
+   * Waits that end with a CSS transition (a page sliding out, the root cross-fade, the theme
+   * easing in). The browser plays transitions on the wall clock whatever the app's clock says, so
+   * these stay real in a test that holds the app's time still.
+   */
+  transitionTimers: Timers;
   platform: PlatformServices;
 }
 

@@ -56,6 +56,7 @@ export async function startApp({ services, container }: StartupDeps): Promise<St
     glass: services.glass,
     systemBars: services.platform.systemBars,
     textScale: services.platform.textScale,
+    timers: services.transitionTimers,
   });
   const root = createRoot(container);
   root.render(createElement(App, { services }));

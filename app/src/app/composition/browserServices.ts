@@ -66,6 +66,7 @@ export function createBrowserServices(): AppServices {
     preferences: sharedOpener(openBrowserPreferences),
     clock,
     timers,
+    transitionTimers: timers,
     platform,
   };
 }

@@ -61,7 +61,8 @@ export interface TestWorld {
 
 /**
  * The real client, session and theme over scripted answers and in-memory platform fakes. Time is
- * the real one here; a test world that drives time sets `services.clock` and `services.timers`.
+ * the real one here (a test world that drives time sets `services.clock` and `services.timers`);
+ * transitions always run on it, as the browser plays them.
  */
 export function createTestWorld(initialPreferences: Record<string, string> = {}): TestWorld {
   const transport = new ScriptedTransport((request) =>
@@ -100,6 +101,7 @@ export function createTestWorld(initialPreferences: Record<string, string> = {})
     preferences: async () => preferences,
     clock: systemClock,
     timers: systemTimers,
+    transitionTimers: systemTimers,
     platform,
   };
   return {
