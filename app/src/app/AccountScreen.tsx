@@ -3,11 +3,10 @@ import { type CSSProperties, useEffect, useState } from 'react';
 import { ApiException } from '../core/api/apiException';
 import { formatVehicle } from '../core/format';
 import { roleLabel, type User } from '../core/records';
-import { ChangePasswordForm } from '../core/session/ChangePasswordForm';
-import { UpdateRow } from '../core/update/UpdateRow';
 import type { UpdateOffer } from '../core/update/updateChecker';
 import { useObservable } from '../core/useObservable';
 import { useServices } from './services';
+import { ChangePasswordForm } from './session/ChangePasswordForm';
 import { THEME_MODES, type ThemeMode } from './theme/themeController';
 import {
   Avatar,
@@ -24,6 +23,7 @@ import {
   usePageStack,
   useStillShown,
 } from './ui';
+import { UpdateRow } from './update/UpdateRow';
 
 const THEME_LABELS: Record<ThemeMode, string> = {
   system: 'حسب الهاتف',

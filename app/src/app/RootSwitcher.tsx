@@ -1,11 +1,11 @@
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import type { Role } from '../core/records';
 import type { AuthStatus } from '../core/session/authController';
-import { SignInScreen } from '../core/session/SignInScreen';
 import { useObservable } from '../core/useObservable';
 import { NotSupportedScreen } from './NotSupportedScreen';
 import { SplashScreen } from './SplashScreen';
 import { useServices } from './services';
+import { SignInScreen } from './session/SignInScreen';
 import { PageStack } from './ui';
 
 // Each role's screens load only once someone of that role has signed in.
