@@ -4,7 +4,6 @@ import { ApiException } from '../core/api/apiException';
 import { formatVehicle } from '../core/format';
 import { roleLabel, type User } from '../core/records';
 import type { UpdateOffer } from '../core/update/updateChecker';
-import { useObservable } from '../core/useObservable';
 import { useServices } from './services';
 import { ChangePasswordForm } from './session/ChangePasswordForm';
 import { THEME_MODES, type ThemeMode } from './theme/themeController';
@@ -24,6 +23,7 @@ import {
   useStillShown,
 } from './ui';
 import { UpdateRow } from './update/UpdateRow';
+import { useObservable } from './useObservable';
 
 const THEME_LABELS: Record<ThemeMode, string> = {
   system: 'حسب الهاتف',

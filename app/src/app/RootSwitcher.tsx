@@ -1,12 +1,12 @@
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import type { Role } from '../core/records';
 import type { AuthStatus } from '../core/session/authController';
-import { useObservable } from '../core/useObservable';
 import { NotSupportedScreen } from './NotSupportedScreen';
 import { SplashScreen } from './SplashScreen';
 import { useServices } from './services';
 import { SignInScreen } from './session/SignInScreen';
 import { PageStack } from './ui';
+import { useObservable } from './useObservable';
 
 // Each role's screens load only once someone of that role has signed in.
 const DispatcherShell = lazy(() =>

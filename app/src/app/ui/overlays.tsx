@@ -1,8 +1,8 @@
 import { IonActionSheet, IonAlert, IonModal, IonToast } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
-import { useObservable } from '../../core/useObservable';
 import type { Haptics, ImpactStrength } from '../../platform/haptics';
 import { useOptionalServices } from '../services';
+import { useObservable } from '../useObservable';
 import type { GlassKit } from './glass/glassKit';
 
 // Toasts, confirmations and sheets are opened from plain functions (after an await, from a

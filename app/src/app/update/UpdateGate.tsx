@@ -1,9 +1,9 @@
 import { downloadOutline, refreshOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import type { UpdateOffer } from '../../core/update/updateChecker';
-import { useObservable } from '../../core/useObservable';
 import { useServices } from '../services';
 import { AppIconTile, Button } from '../ui';
+import { useObservable } from '../useObservable';
 
 const styles = {
   gate: {

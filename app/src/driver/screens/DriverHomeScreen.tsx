@@ -13,10 +13,10 @@ import {
   usePageInfo,
   usePageStack,
 } from '../../app/ui';
+import { useObservable } from '../../app/useObservable';
 import { ApiException } from '../../core/api/apiException';
 import { formatCount, formatMoney } from '../../core/format';
 import type { DriverStatus, Trip, TripTotals } from '../../core/records';
-import { useObservable } from '../../core/useObservable';
 import type { MapMarker } from '../../map';
 import { DEFAULT_MAP_CENTER, MapController, MapView, ownPositionMarker, pickupMarker } from '../../map';
 import { type DriverController, isFullyReady, isLocationReady, LocationNotReady } from '../driverController';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { usePageInfo, usePageStack } from '../../app/ui';
-import { useObservable } from '../../core/useObservable';
+import { useObservable } from '../../app/useObservable';
 import type { DriverController } from '../driverController';
 import { ApproachView } from './ApproachView';
 import { MeterView } from './MeterView';
