@@ -1,8 +1,8 @@
 import { carOutline, cashOutline, handRightOutline, timeOutline, trailSignOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { AccountButton } from '../../app/account/AccountButton';
 import { useServices } from '../../app/services';
 import {
-  AccountButton,
   Button,
   CardGroup,
   LoadingSection,
