@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defaultClientConditions, defineConfig } from 'vite';
+import { build, defaultClientConditions, defineConfig, type Plugin } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -10,8 +11,54 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // The server's base URL is fixed at build time. Empty means "the origin that served the app" plus /api/v1.
 const apiBaseUrl = process.env.VITE_API_BASE_URL ?? '';
 
+const SERVICE_WORKER_ENTRY = fileURLToPath(
+  new URL('./src/platform/browser/serviceWorker.ts', import.meta.url),
+);
+
+/**
+ * The notifications' service worker is a program of its own: one classic script at the app's root
+ * (so its scope is the whole app), carrying everything it imports, under a name that never changes.
+ * Built apart from the app, because the app's chunks are modules that a classic worker cannot load.
+ */
+function serviceWorker(): Plugin {
+  const bundle = async (): Promise<string> => {
+    const result = await build({
+      configFile: false,
+      logLevel: 'warn',
+      publicDir: false,
+      build: {
+        write: false,
+        target: 'es2022',
+        lib: {
+          entry: SERVICE_WORKER_ENTRY,
+          formats: ['iife'],
+          name: 'zofiraWorker',
+          fileName: () => 'sw.js',
+        },
+      },
+    });
+    const output = Array.isArray(result) ? result[0] : result;
+    if (!('output' in output)) throw new Error('service worker: no bundle');
+    return output.output[0].code;
+  };
+  return {
+    name: 'zofira-service-worker',
+    configureServer(server) {
+      server.middlewares.use('/sw.js', (_request, response, next) => {
+        bundle().then((code) => {
+          response.setHeader('Content-Type', 'text/javascript');
+          response.end(code);
+        }, next);
+      });
+    },
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: await bundle() });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker()],
   // The shared package is read from its TypeScript sources; only the server runs its built copy.
   resolve: { conditions: ['source', ...defaultClientConditions] },
   define: {

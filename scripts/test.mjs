@@ -24,7 +24,7 @@ const pgBin = ensurePostgres();
 const browserEnv = { ...process.env, CHROMIUM_PATH: chromium };
 
 step('typecheck', 'npm', ['run', '--silent', 'typecheck']);
-step('lint', 'npx', ['biome', 'check', '.']);
+step('lint', 'npx', ['biome', 'check', '--error-on-warnings', '.']);
 step('build', 'npm', ['run', '--silent', 'build']);
 step('shared rules tests', 'npx', ['vitest', 'run'], { cwd: join(root, 'common'), env: elsewhere });
 step('app unit tests', 'npx', ['vitest', 'run', '--project', 'unit'], {

@@ -1,6 +1,5 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeTextScale } from '../platform/fake/textScale';
 import { App } from './App';
 import { luminance, paintedColour } from './testing/colours';
 import {
@@ -78,7 +77,8 @@ describe('theme', () => {
       theme,
       glass,
       systemBars: world.systemBars,
-      textScale: new FakeTextScale(),
+      textScale: world.platform.textScale,
+      timers: world.services.transitionTimers,
     });
     mounted = await mount(<App services={world.services} />);
     const splash = mounted.container.querySelector('.splash')!;

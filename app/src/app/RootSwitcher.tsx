@@ -1,19 +1,19 @@
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import type { Role } from '../core/records';
 import type { AuthStatus } from '../core/session/authController';
-import { SignInScreen } from '../core/session/SignInScreen';
-import { useObservable } from '../core/useObservable';
 import { NotSupportedScreen } from './NotSupportedScreen';
 import { SplashScreen } from './SplashScreen';
 import { useServices } from './services';
+import { SignInScreen } from './session/SignInScreen';
 import { PageStack } from './ui';
+import { useObservable } from './useObservable';
 
 // Each role's screens load only once someone of that role has signed in.
 const DispatcherShell = lazy(() =>
   import('./shell/DispatcherShell').then((m) => ({ default: m.DispatcherShell })),
 );
 const DriverHome = lazy(() =>
-  import('../driver/screens/DriverHomeScreen').then((m) => ({ default: m.DriverHomeScreen })),
+  import('../driver/screens/DriverRoot').then((m) => ({ default: m.DriverRoot })),
 );
 
 /** The old child fades out while the new one fades in. */
@@ -59,7 +59,7 @@ interface Shown {
 
 /** What fills the screen, by session state and role; a change replaces the whole subtree. */
 export function RootSwitcher() {
-  const { auth } = useServices();
+  const { auth, transitionTimers } = useServices();
   useObservable(auth);
   const key = rootKeyFor(auth.status, auth.user?.role);
   const [shown, setShown] = useState<Shown>({ key, serial: 0 });
@@ -72,9 +72,9 @@ export function RootSwitcher() {
 
   useEffect(() => {
     if (!leaving) return;
-    const timer = setTimeout(() => setLeaving(undefined), ROOT_FADE_MS);
-    return () => clearTimeout(timer);
-  }, [leaving]);
+    const timer = transitionTimers.setTimeout(() => setLeaving(undefined), ROOT_FADE_MS);
+    return () => transitionTimers.clearTimeout(timer);
+  }, [leaving, transitionTimers]);
 
   return (
     <div className="root-switcher" data-root={shown.key}>

@@ -1,18 +1,43 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { ApiClient } from '../core/api/apiClient';
+import type { Clock, Timers } from '../core/clock';
 import type { AuthController } from '../core/session/authController';
 import type { UpdateChecker } from '../core/update/updateChecker';
+import type { GeolocationService } from '../platform/geolocation';
 import type { Haptics } from '../platform/haptics';
+import type { KeepAwake } from '../platform/keepAwake';
 import type { AppLifecycle } from '../platform/lifecycle';
+import type { NavigationApps } from '../platform/navigationApps';
+import type { LocalNotifications } from '../platform/notifications';
 import type { UriOpener } from '../platform/openUri';
 import type { PackageInfo } from '../platform/packageInfo';
+import type { PermissionsService } from '../platform/permissions';
 import type { Preferences } from '../platform/preferences';
 import type { SystemBars } from '../platform/systemBars';
+import type { TextScale } from '../platform/textScale';
 import type { ThemeController } from './theme/themeController';
 import type { GlassKit } from './ui/glass/glassKit';
-import { setOverlayHaptics } from './ui/overlays';
 
-/** Everything a screen may reach beyond its own props; built once at start-up, fakes in tests. */
+/** The phone's facilities, one instance of each for the whole app. */
+export interface PlatformServices {
+  geolocation: GeolocationService;
+  permissions: PermissionsService;
+  notifications: LocalNotifications;
+  /** One lock for the whole app: each instance follows the page's visibility and would fight the others. */
+  keepAwake: KeepAwake;
+  navigationApps: NavigationApps;
+  haptics: Haptics;
+  openUri: UriOpener;
+  lifecycle: AppLifecycle;
+  packageInfo: PackageInfo;
+  systemBars: SystemBars;
+  textScale: TextScale;
+}
+
+/**
+ * Everything a screen may reach beyond its own props; built once at start-up by the composition
+ * (`composition/browserServices.ts`), fakes in tests.
+ */
 export interface AppServices {
   api: ApiClient;
   auth: AuthController;
@@ -21,20 +46,21 @@ export interface AppServices {
   glass: GlassKit;
   /** The one shared preferences store; a failed opening is retried on the next call. */
   preferences: () => Promise<Preferences>;
-  platform: {
-    haptics: Haptics;
-    openUri: UriOpener;
-    lifecycle: AppLifecycle;
-    packageInfo: PackageInfo;
-    systemBars: SystemBars;
-  };
+  /** The app's time: state holders, countdowns, retries and debounces run on these; tests fake them. */
+  clock: Clock;
+  timers: Timers;
+  /**
+   * Waits that end with a CSS transition (a page sliding out, the root cross-fade, the theme
+   * easing in). The browser plays transitions on the wall clock whatever the app's clock says, so
+   * these stay real in a test that holds the app's time still.
+   */
+  transitionTimers: Timers;
+  platform: PlatformServices;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);
 
 export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
-  // Toasts and confirmations are called from plain functions; they reach the haptics from here.
-  setOverlayHaptics(services.platform.haptics);
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 

@@ -42,7 +42,8 @@ async function startWatchingSplash(world: TestWorld, textScale = new FakeTextSca
     await storeOpen;
     return read(key);
   };
-  const starting = startApp({ services: world.services, textScale, container: container! });
+  world.services.platform.textScale = textScale;
+  const starting = startApp({ services: world.services, container: container! });
   await waitFor(() => splashSeenDark !== undefined);
   letRestore();
   await act(async () => {

@@ -1,7 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { TextScale } from '../platform/textScale';
 import { App } from './App';
 import type { AppServices } from './services';
 import { startThemeStyler } from './theme/themeStyler';
@@ -14,7 +13,6 @@ export interface StartedApp {
 
 export interface StartupDeps {
   services: AppServices;
-  textScale: TextScale;
   container: HTMLElement;
 }
 
@@ -23,7 +21,7 @@ export interface StartupDeps {
  * first frame (the splash) is drawn in the stored theme. The update check runs alongside the
  * session restore and never holds up the app.
  */
-export async function startApp({ services, textScale, container }: StartupDeps): Promise<StartedApp> {
+export async function startApp({ services, container }: StartupDeps): Promise<StartedApp> {
   // Arabic only: Ionic reads the direction from the root, so it must be set before anything draws.
   document.documentElement.lang = 'ar';
   document.documentElement.dir = 'rtl';
@@ -57,7 +55,8 @@ export async function startApp({ services, textScale, container }: StartupDeps):
     theme: services.theme,
     glass: services.glass,
     systemBars: services.platform.systemBars,
-    textScale,
+    textScale: services.platform.textScale,
+    timers: services.transitionTimers,
   });
   const root = createRoot(container);
   root.render(createElement(App, { services }));

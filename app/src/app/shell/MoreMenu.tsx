@@ -1,7 +1,8 @@
 import { barChart, car, cash, person } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { AdminApi } from '../../dispatch/adminApi';
-import { AccountButton, CardGroup, MenuRow, openAccount, PageFrame, usePageStack } from '../ui';
+import { AccountButton, openAccount } from '../account/AccountButton';
+import { CardGroup, MenuRow, PageFrame, usePageStack } from '../ui';
 import { ComingSoonPage } from './placeholders';
 
 /** The screens the More menu opens; each gets the shell's `api`. */

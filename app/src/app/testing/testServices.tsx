@@ -7,17 +7,24 @@ import { systemClock, systemTimers } from '../../core/clock';
 import type { Role } from '../../core/records';
 import { AuthController } from '../../core/session/authController';
 import { UpdateChecker } from '../../core/update/updateChecker';
+import { FakeGeolocation } from '../../platform/fake/geolocation';
+import { FakeGlassDevice } from '../../platform/fake/glassDevice';
 import { FakeHaptics } from '../../platform/fake/haptics';
+import { FakeKeepAwake } from '../../platform/fake/keepAwake';
 import { FakeLifecycle } from '../../platform/fake/lifecycle';
+import { FakeNavigationApps } from '../../platform/fake/navigationApps';
+import { FakeNotifications } from '../../platform/fake/notifications';
 import { FakeUriOpener } from '../../platform/fake/openUri';
 import { FakePackageInfo } from '../../platform/fake/packageInfo';
+import { FakePermissions } from '../../platform/fake/permissions';
 import { FakePreferences } from '../../platform/fake/preferences';
 import { FakeRandom } from '../../platform/fake/random';
 import { FakeSecureStore } from '../../platform/fake/secureStore';
 import { FakeSystemBars } from '../../platform/fake/systemBars';
+import { FakeTextScale } from '../../platform/fake/textScale';
 import type { AppServices } from '../services';
 import { ThemeController } from '../theme/themeController';
-import { type GlassDevice, GlassKit } from '../ui/glass/glassKit';
+import { GlassKit } from '../ui/glass/glassKit';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
@@ -27,14 +34,24 @@ import '@fontsource/almarai/800.css';
 import '../../styles/tokens.css';
 import '../../styles/app.css';
 
-export const quietGlassDevice: GlassDevice = {
-  supportsBackdropBlur: () => true,
-  measureFps: async () => 60,
-  log: () => {},
-};
+/** The in-memory facilities the test world's services hold, typed as the fakes they are. */
+export interface FakePlatform {
+  geolocation: FakeGeolocation;
+  permissions: FakePermissions;
+  notifications: FakeNotifications;
+  keepAwake: FakeKeepAwake;
+  navigationApps: FakeNavigationApps;
+  haptics: FakeHaptics;
+  openUri: FakeUriOpener;
+  lifecycle: FakeLifecycle;
+  packageInfo: FakePackageInfo;
+  systemBars: FakeSystemBars;
+  textScale: FakeTextScale;
+}
 
 export interface TestWorld {
   services: AppServices;
+  platform: FakePlatform;
   transport: ScriptedTransport;
   secureStore: FakeSecureStore;
   preferences: FakePreferences;
@@ -42,7 +59,11 @@ export interface TestWorld {
   systemBars: FakeSystemBars;
 }
 
-/** The real client, session and theme over scripted answers and in-memory platform fakes. */
+/**
+ * The real client, session and theme over scripted answers and in-memory platform fakes. Time is
+ * the real one here (a test world that drives time sets `services.clock` and `services.timers`);
+ * transitions always run on it, as the browser plays them.
+ */
 export function createTestWorld(initialPreferences: Record<string, string> = {}): TestWorld {
   const transport = new ScriptedTransport((request) =>
     request.path === '/auth/logout'
@@ -58,25 +79,40 @@ export function createTestWorld(initialPreferences: Record<string, string> = {})
   });
   const secureStore = new FakeSecureStore();
   const preferences = new FakePreferences(initialPreferences);
-  const haptics = new FakeHaptics();
-  const systemBars = new FakeSystemBars();
-  const openUri = new FakeUriOpener();
+  const platform: FakePlatform = {
+    geolocation: new FakeGeolocation(),
+    permissions: new FakePermissions(),
+    notifications: new FakeNotifications(),
+    keepAwake: new FakeKeepAwake(),
+    navigationApps: new FakeNavigationApps(),
+    haptics: new FakeHaptics(),
+    openUri: new FakeUriOpener(),
+    lifecycle: new FakeLifecycle(),
+    packageInfo: new FakePackageInfo(),
+    systemBars: new FakeSystemBars(),
+    textScale: new FakeTextScale(),
+  };
   const services: AppServices = {
     api,
     auth: new AuthController(api, secureStore, systemTimers),
-    updates: new UpdateChecker(api, systemClock, openUri),
+    updates: new UpdateChecker(api, systemClock, platform.openUri),
     theme: new ThemeController(),
-    glass: new GlassKit(quietGlassDevice),
+    glass: new GlassKit(new FakeGlassDevice()),
     preferences: async () => preferences,
-    platform: {
-      haptics,
-      openUri,
-      lifecycle: new FakeLifecycle(),
-      packageInfo: new FakePackageInfo(),
-      systemBars,
-    },
+    clock: systemClock,
+    timers: systemTimers,
+    transitionTimers: systemTimers,
+    platform,
   };
-  return { services, transport, secureStore, preferences, haptics, systemBars };
+  return {
+    services,
+    platform,
+    transport,
+    secureStore,
+    preferences,
+    haptics: platform.haptics,
+    systemBars: platform.systemBars,
+  };
 }
 
 export function userJson(role: Role | string, name = 'سامر الحلبي') {

@@ -1,3 +1,4 @@
+import type { TimerHandle, Timers } from '../../core/clock';
 import type { SystemBars } from '../../platform/systemBars';
 import { clampTextScale, type TextScale } from '../../platform/textScale';
 import type { GlassKit } from '../ui/glass/glassKit';
@@ -20,6 +21,8 @@ export interface ThemeStylerDeps {
   glass: GlassKit;
   systemBars: SystemBars;
   textScale: TextScale;
+  /** Ends the easing with the CSS transition it accompanies. */
+  timers: Timers;
   root?: HTMLElement;
 }
 
@@ -32,10 +35,11 @@ export function startThemeStyler({
   glass,
   systemBars,
   textScale,
+  timers,
   root = document.documentElement,
 }: ThemeStylerDeps): () => void {
   let dark: boolean | undefined;
-  let settleTimer: ReturnType<typeof setTimeout> | undefined;
+  let settleTimer: TimerHandle | undefined;
 
   const applyColours = () => {
     const next = isDark(theme.themeMode, systemBars.prefersDark());
@@ -44,8 +48,8 @@ export function startThemeStyler({
     dark = next;
     if (animate) {
       root.classList.add('theme-changing');
-      clearTimeout(settleTimer);
-      settleTimer = setTimeout(() => root.classList.remove('theme-changing'), THEME_CHANGE_MS);
+      if (settleTimer !== undefined) timers.clearTimeout(settleTimer);
+      settleTimer = timers.setTimeout(() => root.classList.remove('theme-changing'), THEME_CHANGE_MS);
     }
     root.classList.toggle(DARK_CLASS, next);
     systemBars
@@ -70,6 +74,6 @@ export function startThemeStyler({
   ];
   return () => {
     for (const stop of stops) stop();
-    clearTimeout(settleTimer);
+    if (settleTimer !== undefined) timers.clearTimeout(settleTimer);
   };
 }

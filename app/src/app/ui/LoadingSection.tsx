@@ -1,6 +1,7 @@
 import { alertCircleOutline, cloudOfflineOutline, lockClosedOutline, refresh } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/apiException';
+import type { TimerHandle } from '../../core/clock';
 import { useServices } from '../services';
 import { Button } from './Button';
 import { StatusBlock } from './blocks';
@@ -30,7 +31,7 @@ export function LoadingSection<T>({
   placeholderRows = 3,
   reloadOnChange = false,
 }: LoadingSectionProps<T>) {
-  const { api } = useServices();
+  const { api, timers } = useServices();
   const [state, setState] = useState<SectionState<T>>({ hasValue: false });
   const generation = useRef(0);
   const mounted = useRef(true);
@@ -54,11 +55,15 @@ export function LoadingSection<T>({
 
   useEffect(() => {
     mounted.current = true;
-    let pending: ReturnType<typeof setTimeout> | undefined;
+    let pending: TimerHandle | undefined;
+    const cancelPending = () => {
+      if (pending !== undefined) timers.clearTimeout(pending);
+      pending = undefined;
+    };
     const stop = reloadOnChange
       ? api.changeCounter.subscribe(() => {
-          clearTimeout(pending);
-          pending = setTimeout(() => {
+          cancelPending();
+          pending = timers.setTimeout(() => {
             pending = undefined;
             if (mounted.current) void load();
           }, RELOAD_DELAY_MS);
@@ -68,9 +73,9 @@ export function LoadingSection<T>({
     return () => {
       mounted.current = false;
       stop?.();
-      clearTimeout(pending);
+      cancelPending();
     };
-  }, [api, reloadOnChange, load]);
+  }, [api, timers, reloadOnChange, load]);
 
   let content: ReactNode;
   let key: string;

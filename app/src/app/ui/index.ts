@@ -1,4 +1,3 @@
-export { AccountButton, openAccount } from './AccountButton';
 export { Button, type ButtonStyle } from './Button';
 export {
   Avatar,

@@ -21,13 +21,38 @@ async function host() {
   return world;
 }
 
-async function pressOverlayButton(selector: string, text: string) {
-  const button = await waitFor(() =>
-    [...document.querySelectorAll<HTMLButtonElement>(`${selector} button`)].find(
-      (b) => b.textContent?.trim() === text,
-    ),
+/** Resolves true once the promise has settled, however; a check for waitFor. */
+function settledFlag(promise: Promise<unknown>): () => boolean {
+  let settled = false;
+  void promise.then(
+    () => (settled = true),
+    () => (settled = true),
   );
-  button.click();
+  return () => settled;
+}
+
+/**
+ * Presses a button of the overlay until the question is answered: Ionic drops a press (and a
+ * dismissal) that comes while the overlay is still animating in.
+ */
+async function pressOverlayButton(selector: string, text: string, asked: Promise<unknown>) {
+  const answered = settledFlag(asked);
+  await waitFor(() => {
+    if (answered()) return true;
+    [...document.querySelectorAll<HTMLButtonElement>(`${selector} button`)]
+      .find((b) => b.textContent?.trim() === text)
+      ?.click();
+    return false;
+  });
+}
+
+/** Dismisses every open overlay of the kind until none is left: the next test must find its own. */
+async function dismissAll(selector: string) {
+  await waitFor(() => {
+    const open = [...document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>(selector)];
+    for (const overlay of open) void overlay.dismiss();
+    return open.length === 0;
+  });
 }
 
 describe('confirmAction', () => {
@@ -47,7 +72,7 @@ describe('confirmAction', () => {
         destructive,
       });
       expect(world.haptics.events).toEqual(['medium']);
-      await pressOverlayButton(el, press);
+      await pressOverlayButton(el, press, asked);
       await expect(asked).resolves.toBe(answer);
       await waitFor(() => document.querySelector(el) === null);
     },
@@ -59,8 +84,12 @@ describe('confirmAction', () => {
     const alert = await waitFor(() =>
       document.querySelector<HTMLIonAlertElement>('ion-alert.overlay-hidden, ion-alert'),
     );
-    await sleep(50);
-    await alert.dismiss(undefined, 'backdrop');
+    const answered = settledFlag(asked);
+    await waitFor(() => {
+      if (answered()) return true;
+      void alert.dismiss(undefined, 'backdrop');
+      return false;
+    });
     await expect(asked).resolves.toBe(false);
   });
 });
@@ -79,7 +108,7 @@ describe('toasts', () => {
       ['تم الحفظ', 2400, 'top'],
       ['تعذّر الحفظ', 4000, 'top'],
     ]);
-    await Promise.all(toasts.map((t) => t.dismiss()));
+    await dismissAll('ion-toast');
   });
 
   it.each([
@@ -96,7 +125,7 @@ describe('toasts', () => {
     const toast = await waitFor(() => document.querySelector<HTMLIonToastElement>('ion-toast'));
     expect(toast.message).toBe(text);
     expect(toast.duration).toBe(ok ? 2400 : 4000);
-    await toast.dismiss();
+    await dismissAll('ion-toast');
   });
 
   it('runWithToast shows nothing once the screen has closed', async () => {

@@ -1,8 +1,8 @@
 import { IonActionSheet, IonAlert, IonModal, IonToast } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
-import { useObservable } from '../../core/useObservable';
 import type { Haptics, ImpactStrength } from '../../platform/haptics';
 import { useOptionalServices } from '../services';
+import { useObservable } from '../useObservable';
 import type { GlassKit } from './glass/glassKit';
 
 // Toasts, confirmations and sheets are opened from plain functions (after an await, from a
@@ -17,11 +17,8 @@ const SHEET_DEFAULT_FRACTION = 0.62;
 /** A sheet this tall may also be dragged to the full height. */
 const SHEET_EXPANDABLE_FRACTION = 0.8;
 
+// Toasts and confirmations are felt through the haptics of the app whose host shows them.
 let haptics: Haptics | undefined;
-
-export function setOverlayHaptics(next: Haptics): void {
-  haptics = next;
-}
 
 function feel(strength: ImpactStrength): void {
   haptics?.impact(strength).catch(() => {});
@@ -218,7 +215,9 @@ function Confirm({ entry, translucent }: { entry: ConfirmEntry; translucent: boo
 
 /** Mounted once near the top of the app, inside the services so sheet content can use them. */
 export function OverlayHost() {
-  const glass = useOptionalServices()?.glass;
+  const services = useOptionalServices();
+  haptics = services?.platform.haptics;
+  const glass = services?.glass;
   return glass ? <GlassOverlays glass={glass} /> : <Overlays translucent />;
 }
 

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { useServices } from '../services';
 
 /** Length of the push and pop slide; a popped page stays mounted until it has slid out. */
 export const PAGE_TRANSITION_MS = 300;
@@ -30,12 +31,16 @@ interface StackedPage {
  * top stay mounted, so coming back finds them as they were.
  */
 export function PageStack({ root }: { root: ReactNode }) {
+  const { transitionTimers } = useServices();
   const [pages, setPages] = useState<StackedPage[]>([]);
   const nextKey = useRef(1);
 
   const finishLeaving = useCallback(() => {
-    setTimeout(() => setPages((current) => current.filter((p) => !p.leaving)), PAGE_TRANSITION_MS);
-  }, []);
+    transitionTimers.setTimeout(
+      () => setPages((current) => current.filter((p) => !p.leaving)),
+      PAGE_TRANSITION_MS,
+    );
+  }, [transitionTimers]);
 
   const controls = useMemo<PageStackControls>(
     () => ({

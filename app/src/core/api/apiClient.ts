@@ -225,12 +225,6 @@ function textOf(value: unknown): string {
   return String(value);
 }
 
-/** The build's base URL, or, when none was set, the API beside the origin that served the app. */
-export function defaultBaseUrl(): string {
-  const configured = __API_BASE_URL__;
-  return stripTrailingSlashes(configured !== '' ? configured : globalThis.location.origin + '/api/v1');
-}
-
 /** Reads the build number once per process; a build number that is not a whole number counts as 0. */
 export function versionCodeReader(packageInfo: PackageInfo): () => Promise<number> {
   let cached: Promise<number> | undefined;

@@ -37,7 +37,7 @@ export class TransportError extends Error {
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 // Called through a wrapper: browsers refuse a `fetch` invoked with another `this` than the window.
-const globalFetch: FetchFn = (input, init) => globalThis.fetch(input, init);
+export const globalFetch: FetchFn = (input, init) => globalThis.fetch(input, init);
 
 export function createFetchTransport(
   fetchFn: FetchFn = globalFetch,

@@ -1,8 +1,8 @@
 import { carOutline, cashOutline, handRightOutline, timeOutline, trailSignOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
+import { AccountButton } from '../../app/account/AccountButton';
 import { useServices } from '../../app/services';
 import {
-  AccountButton,
   Button,
   CardGroup,
   LoadingSection,
@@ -13,13 +13,12 @@ import {
   usePageInfo,
   usePageStack,
 } from '../../app/ui';
+import { useObservable } from '../../app/useObservable';
 import { formatCount, formatMoney } from '../../core/format';
 import type { DriverStatus, TripTotals } from '../../core/records';
-import { useObservable } from '../../core/useObservable';
 import type { MapMarker } from '../../map';
 import { DEFAULT_MAP_CENTER, MapController, MapView, ownPositionMarker, pickupMarker } from '../../map';
 import type { DriverController } from '../driverController';
-import { createDriverController } from './createDriverController';
 import { ActiveTripCard, AvailabilityCard, OfferCard, ReadinessBanners } from './homeCards';
 import { DriverHomeFlow } from './homeFlow';
 import { OfferScreen } from './OfferScreen';
@@ -37,8 +36,8 @@ const DEFAULT_ZOOM = 12;
 const MY_LOCATION_ZOOM = 16;
 
 export interface DriverHomeScreenProps {
-  /** Tests hand in a controller over fakes; the app builds one over this phone's facilities. */
-  createController?: () => DriverController;
+  /** The signed-in driver's controller; the home starts it and disposes of it when it goes. */
+  controller: DriverController;
 }
 
 function displayedStatus(controller: DriverController): DriverStatus {
@@ -60,12 +59,11 @@ function todayTiles(totals: TripTotals) {
 }
 
 /** The driver's root screen: availability, the work at hand, the map and today's figures. */
-export function DriverHomeScreen({ createController }: DriverHomeScreenProps) {
+export function DriverHomeScreen({ controller }: DriverHomeScreenProps) {
   const services = useServices();
   const { auth } = services;
   const stack = usePageStack();
   const { onTop } = usePageInfo();
-  const [controller] = useState(() => createController?.() ?? createDriverController(services));
   const [mapController] = useState(() => new MapController());
   const [flow] = useState(
     () =>

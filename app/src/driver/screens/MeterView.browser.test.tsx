@@ -36,7 +36,7 @@ async function showMeter(
   options: { pushed?: boolean; trip?: Record<string, unknown> } = {},
 ): Promise<{ world: DriverWorld; facilities: FakeWorkFacilities }> {
   const { world, facilities } = await startWithTrips({ activeTrip: options.trip ?? RUNNING });
-  const screen = <TripScreen controller={world.controller} facilities={facilities} />;
+  const screen = <TripScreen controller={world.controller} />;
   await (options.pushed === false ? showPage(world, screen) : showPushed(world, screen));
   await waitFor(() => document.querySelector('[data-testid="meter-fare"]'));
   return { world, facilities };

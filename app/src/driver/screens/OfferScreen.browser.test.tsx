@@ -29,11 +29,7 @@ async function showOffer(offer: Record<string, unknown>): Promise<OfferWorld> {
   const messages = collectMessages(world);
   await showPushed(
     world,
-    <OfferScreen
-      controller={world.controller}
-      facilities={facilities}
-      onResult={(accepted) => results.push(accepted)}
-    />,
+    <OfferScreen controller={world.controller} onResult={(accepted) => results.push(accepted)} />,
   );
   await waitFor(() => seconds());
   return { world, facilities, results, messages };

@@ -10,7 +10,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Button, CardGroup, InfoRow, PageFrame, showToast, usePageStack } from '../../app/ui';
-import { useObservable } from '../../core/useObservable';
+import { useObservable } from '../../app/useObservable';
 import { type MapMarker, MapView, ownPositionMarker, pickupMarker } from '../../map';
 import type { DriverController } from '../driverController';
 import { dialCustomer } from '../navigation';
@@ -18,7 +18,7 @@ import { OfferCountdown } from './offerCountdown';
 import { DROPOFF_FALLBACK, distanceToPickup, PICKUP_FALLBACK, placeLabel } from './offerParts';
 import { useReasonSheet } from './reasonSheet';
 import { tellOpenOutcome } from './tellOpenOutcome';
-import { useWorkFacilities, type WorkFacilities } from './workFacilities';
+import { useWorkFacilities } from './workFacilities';
 import './workScreens.css';
 
 const OFFER_MAP_ZOOM = 15;
@@ -27,12 +27,11 @@ export interface OfferScreenProps {
   controller: DriverController;
   /** True once the offer became the driver's trip; false for every other way the screen closes. */
   onResult?: (accepted: boolean) => void;
-  facilities?: Partial<WorkFacilities>;
 }
 
 /** The full-screen trip offer with its answer countdown; it closes itself once the offer is over. */
-export function OfferScreen({ controller, onResult, facilities: given }: OfferScreenProps) {
-  const facilities = useWorkFacilities(given);
+export function OfferScreen({ controller, onResult }: OfferScreenProps) {
+  const facilities = useWorkFacilities();
   const stack = usePageStack();
   const [countdown] = useState(
     () =>

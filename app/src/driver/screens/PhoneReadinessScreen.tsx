@@ -11,7 +11,7 @@ import {
 import { useEffect, useState } from 'react';
 import { useServices } from '../../app/services';
 import { Badge, Button, IconTile, PageFrame, usePageStack, useStillShown } from '../../app/ui';
-import { useObservable } from '../../core/useObservable';
+import { useObservable } from '../../app/useObservable';
 import type { DriverController } from '../driverController';
 import { isFullyReady, isLocationReady, type PhoneReadiness } from '../phoneReadiness';
 import { markOnboarded } from './onboarding';

@@ -26,7 +26,7 @@ async function showTrip(
   const { world, facilities } = await startWithTrips({ activeTrip: trip });
   world.geolocation.emit({ lat: 33.51, lng: 36.29, timestamp: world.clock.now() });
   const messages = collectMessages(world);
-  await showPushed(world, <TripScreen controller={world.controller} facilities={facilities} />);
+  await showPushed(world, <TripScreen controller={world.controller} />);
   await waitFor(() => document.querySelector('[data-testid="pushed"] .page-frame, .meter'));
   return { world, facilities, messages };
 }

@@ -1,25 +1,23 @@
 import { useEffect, useRef } from 'react';
 import { usePageInfo, usePageStack } from '../../app/ui';
-import { useObservable } from '../../core/useObservable';
+import { useObservable } from '../../app/useObservable';
 import type { DriverController } from '../driverController';
 import { ApproachView } from './ApproachView';
 import { MeterView } from './MeterView';
 import { TripSummaryView } from './TripSummaryView';
-import type { WorkFacilities } from './workFacilities';
 import { useWorkFacilities } from './workFacilities';
 
 export interface TripScreenProps {
   controller: DriverController;
-  facilities?: Partial<WorkFacilities>;
 }
 
 /**
  * One trip from the drive to the customer to the completion summary; its view follows the
  * controller, and with nothing left to show the screen closes itself.
  */
-export function TripScreen({ controller, facilities: given }: TripScreenProps) {
+export function TripScreen({ controller }: TripScreenProps) {
   useObservable(controller);
-  const facilities = useWorkFacilities(given);
+  const facilities = useWorkFacilities();
   const stack = usePageStack();
   const { index } = usePageInfo();
   const canClose = index > 0;

@@ -1,8 +1,4 @@
 import type { AppServices } from '../../app/services';
-import { systemClock, systemTimers } from '../../core/clock';
-import { createBrowserGeolocation } from '../../platform/browser/geolocation';
-import { createBrowserNotifications } from '../../platform/browser/notifications';
-import { createBrowserPermissions } from '../../platform/browser/permissions';
 import type { Preferences } from '../../platform/preferences';
 import { DriverApi } from '../driverApi';
 import { DriverController } from '../driverController';
@@ -21,18 +17,19 @@ export function deferredPreferences(open: () => Promise<Preferences>): Preferenc
   };
 }
 
-/** The signed-in driver's controller over the app's one client and this phone's facilities. */
+/** The signed-in driver's controller over the app's one client and the phone's facilities. */
 export function createDriverController(services: AppServices): DriverController {
+  const { platform } = services;
   return new DriverController({
     api: new DriverApi(services.api),
     auth: services.auth,
     preferences: deferredPreferences(services.preferences),
-    geolocation: createBrowserGeolocation(),
-    permissions: createBrowserPermissions(),
-    notifications: createBrowserNotifications(),
-    haptics: services.platform.haptics,
-    lifecycle: services.platform.lifecycle,
-    clock: systemClock,
-    timers: systemTimers,
+    geolocation: platform.geolocation,
+    permissions: platform.permissions,
+    notifications: platform.notifications,
+    haptics: platform.haptics,
+    lifecycle: platform.lifecycle,
+    clock: services.clock,
+    timers: services.timers,
   });
 }

@@ -7,12 +7,12 @@ import { OverlayHost } from '../../app/ui/overlays';
 import { reply, type SentRequest } from '../../core/api/testing/scriptedTransport';
 import type { TransportResponse } from '../../core/api/transport';
 import { FakeClock } from '../../core/testing/fakeClock';
-import { FakeGeolocation } from '../../platform/fake/geolocation';
+import type { FakeGeolocation } from '../../platform/fake/geolocation';
 import type { FakeLifecycle } from '../../platform/fake/lifecycle';
-import { FakeNotifications } from '../../platform/fake/notifications';
-import { FakePermissions } from '../../platform/fake/permissions';
-import { DriverApi } from '../driverApi';
-import { DriverController } from '../driverController';
+import type { FakeNotifications } from '../../platform/fake/notifications';
+import type { FakePermissions } from '../../platform/fake/permissions';
+import type { DriverController } from '../driverController';
+import { createDriverController } from './createDriverController';
 
 /** Thursday 15 January 2026, 12:00 in Syria. */
 export const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
@@ -49,10 +49,11 @@ export function createDriverWorld(
 ): DriverWorld {
   const world = createTestWorld(options.prefs);
   const clock = new FakeClock(options.now ?? T0);
-  const permissions = new FakePermissions().grantAll();
-  const geolocation = new FakeGeolocation();
-  const lifecycle = world.services.platform.lifecycle as FakeLifecycle;
-  const notifications = new FakeNotifications();
+  // The driver's screens and controller run on the fake clock; page transitions stay on real time.
+  world.services.clock = clock;
+  world.services.timers = clock;
+  const { geolocation, lifecycle, notifications } = world.platform;
+  const permissions = world.platform.permissions.grantAll();
   const routes = new Map<string, Route>([
     ['GET /me', () => reply(200, { user: driverUser(options.userName) })],
     ['POST /auth/logout', () => reply(204)],
@@ -72,21 +73,11 @@ export function createDriverWorld(
     const route = routes.get(`${request.method} ${request.path}`);
     return route ? route(request) : reply(404, { error: { code: 'not_found', message: 'غير موجود' } });
   };
+  // Built as the app builds it, over the fakes in the services, before the map's client below.
+  const controller = createDriverController(world.services);
   const api = world.services.api;
   // Map tiles go to a closed local port, so no test asks a name server for the test host.
   world.services.api = Object.create(api, { baseUrl: { value: 'http://127.0.0.1:9/api/v1' } });
-  const controller = new DriverController({
-    api: new DriverApi(api),
-    auth: world.services.auth,
-    preferences: world.preferences,
-    geolocation,
-    permissions,
-    notifications,
-    haptics: world.haptics,
-    lifecycle,
-    clock,
-    timers: clock,
-  });
   return {
     ...world,
     clock,

@@ -57,7 +57,7 @@ export const closed = () => waitFor(() => !isPushedShown());
 /** Signs the driver in and shows the home over the world's controller, settled after its start. */
 export async function showHomeScreen(world: DriverWorld, name?: string): Promise<Mounted> {
   await signInDriver(world, name);
-  const mounted = await showPage(world, <DriverHomeScreen createController={() => world.controller} />);
+  const mounted = await showPage(world, <DriverHomeScreen controller={world.controller} />);
   await settle(world);
   return mounted;
 }

@@ -1,13 +1,11 @@
 import { useState } from 'react';
 import { useServices } from '../../app/services';
-import { systemTimers, type Timers } from '../../core/clock';
-import { createBrowserKeepAwake } from '../../platform/browser/keepAwake';
-import { createBrowserNavigationApps } from '../../platform/browser/navigationApps';
+import type { Timers } from '../../core/clock';
 import type { KeepAwake } from '../../platform/keepAwake';
 import type { NavigationApps } from '../../platform/navigationApps';
 import type { UriOpener } from '../../platform/openUri';
 
-/** What the offer and trip screens reach beyond the controller; tests hand in fakes and a fake clock. */
+/** What the offer and trip screens reach beyond the controller. */
 export interface WorkFacilities {
   timers: Timers;
   keepAwake: KeepAwake;
@@ -15,28 +13,14 @@ export interface WorkFacilities {
   openUri: UriOpener;
 }
 
-let browserKeepAwake: KeepAwake | null = null;
-let browserNavigationApps: NavigationApps | null = null;
-
-// One lock for the whole app: each instance listens to visibility changes and would fight the others.
-function sharedKeepAwake(): KeepAwake {
-  if (!browserKeepAwake) browserKeepAwake = createBrowserKeepAwake();
-  return browserKeepAwake;
-}
-
-function sharedNavigationApps(): NavigationApps {
-  if (!browserNavigationApps) browserNavigationApps = createBrowserNavigationApps();
-  return browserNavigationApps;
-}
-
-/** The given facilities, the rest from the app's services and this browser; fixed for the screen's life. */
-export function useWorkFacilities(given: Partial<WorkFacilities> | undefined): WorkFacilities {
-  const services = useServices();
+/** The work screens' facilities from the app's services; fixed for the screen's life. */
+export function useWorkFacilities(): WorkFacilities {
+  const { timers, platform } = useServices();
   const [facilities] = useState<WorkFacilities>(() => ({
-    timers: given?.timers ?? systemTimers,
-    openUri: given?.openUri ?? services.platform.openUri,
-    keepAwake: given?.keepAwake ?? sharedKeepAwake(),
-    navigationApps: given?.navigationApps ?? sharedNavigationApps(),
+    timers,
+    keepAwake: platform.keepAwake,
+    navigationApps: platform.navigationApps,
+    openUri: platform.openUri,
   }));
   return facilities;
 }

@@ -3,23 +3,25 @@ import { type ReactNode, useEffect } from 'react';
 import { waitFor } from '../../app/testing/testServices';
 import { usePageStack } from '../../app/ui';
 import { reply } from '../../core/api/testing/scriptedTransport';
-import { FakeKeepAwake } from '../../platform/fake/keepAwake';
-import { FakeUriOpener } from '../../platform/fake/openUri';
+import type { FakeKeepAwake } from '../../platform/fake/keepAwake';
+import type { FakeNavigationApps } from '../../platform/fake/navigationApps';
+import type { FakeUriOpener } from '../../platform/fake/openUri';
 import type { DriverWorld } from './driverTestWorld';
 import type { WorkFacilities } from './workFacilities';
 
 export interface FakeWorkFacilities extends WorkFacilities {
   keepAwake: FakeKeepAwake;
   openUri: FakeUriOpener;
-  navigationApps: { takesGeoUris: boolean };
+  navigationApps: FakeNavigationApps;
 }
 
+/** The fakes the offer and trip screens find in the world's services. */
 export function fakeFacilities(world: DriverWorld): FakeWorkFacilities {
   return {
     timers: world.clock,
-    keepAwake: new FakeKeepAwake(),
-    openUri: new FakeUriOpener(),
-    navigationApps: { takesGeoUris: true },
+    keepAwake: world.platform.keepAwake,
+    openUri: world.platform.openUri,
+    navigationApps: world.platform.navigationApps,
   };
 }
 

@@ -1,8 +1,5 @@
 import type { LocalNotification, LocalNotifications, NotificationsInit } from '../notifications';
-
-/** Messages exchanged with public/sw.js. */
-const TAP_MESSAGE = 'zofira.notificationTap';
-const READY_MESSAGE = 'zofira.notificationsReady';
+import { readyMessage, tapData, tappedPayload } from './notificationTap';
 
 type ShowOptions = NotificationOptions & { vibrate?: number[]; renotify?: boolean };
 
@@ -31,12 +28,11 @@ export function createBrowserNotifications(
       registration = await container.register(workerUrl);
       await container.ready;
       container.addEventListener('message', (event: MessageEvent) => {
-        const data = event.data as { type?: unknown; payload?: unknown } | null;
-        if (data?.type !== TAP_MESSAGE) return;
-        init.onTap(typeof data.payload === 'string' ? data.payload : '');
+        const payload = tappedPayload(event.data);
+        if (payload !== null) init.onTap(payload);
       });
       // A tap that opened a fresh page is held by the worker until the page says it listens.
-      (container.controller ?? registration.active)?.postMessage({ type: READY_MESSAGE });
+      (container.controller ?? registration.active)?.postMessage(readyMessage);
       return true;
     },
 
@@ -45,7 +41,7 @@ export function createBrowserNotifications(
       const options: ShowOptions = {
         body: n.body,
         tag: String(n.id),
-        data: { payload: n.payload },
+        data: tapData(n.payload),
         lang: 'ar',
         dir: 'rtl',
         silent: n.silent || !n.sound,

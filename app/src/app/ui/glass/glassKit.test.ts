@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type GlassDevice, GlassKit, type GlassLevel } from './glassKit';
+import type { GlassDevice } from '../../../platform/glassDevice';
+import { GlassKit, type GlassLevel } from './glassKit';
 
 function device(blur: boolean, fps: number | undefined | Error): GlassDevice & { probes: number } {
   const d = {

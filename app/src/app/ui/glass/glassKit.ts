@@ -1,4 +1,5 @@
 import { Observable } from '../../../core/observable';
+import type { GlassDevice } from '../../../platform/glassDevice';
 
 /** How the translucent bars, tab bar, sheets and dialogs are drawn. */
 export type GlassLevel = 'standard' | 'premium' | 'minimal';
@@ -15,14 +16,6 @@ export function parseGlassLevel(value: string | null | undefined): GlassLevel | 
 export const SMOOTH_FPS = 45;
 /** Long enough to average out one slow frame, short enough to finish before the user scrolls. */
 export const PROBE_MS = 1000;
-
-export interface GlassDevice {
-  /** Whether the engine can blur what lies behind an element at all. */
-  supportsBackdropBlur(): boolean;
-  /** Frames drawn per second over the given time while a blurred surface is on screen, if known. */
-  measureFps(durationMs: number): Promise<number | undefined>;
-  log(message: string): void;
-}
 
 export interface GlassConfig {
   level: GlassLevel | undefined;

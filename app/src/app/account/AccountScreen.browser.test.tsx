@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { reply, type SentRequest } from '../core/api/testing/scriptedTransport';
+import { reply, type SentRequest } from '../../core/api/testing/scriptedTransport';
+import { ServicesProvider } from '../services';
+import { createTestWorld, type Mounted, mount, type TestWorld, waitFor } from '../testing/testServices';
+import { PageStack } from '../ui';
+import { OverlayHost } from '../ui/overlays';
 import { AccountScreen } from './AccountScreen';
-import { ServicesProvider } from './services';
-import { createTestWorld, type Mounted, mount, type TestWorld, waitFor } from './testing/testServices';
-import { PageStack } from './ui';
-import { OverlayHost } from './ui/overlays';
 
 const driver = {
   id: 9,

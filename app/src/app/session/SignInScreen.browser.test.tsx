@@ -1,14 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { ServicesProvider } from '../../app/services';
-import {
-  createTestWorld,
-  type Mounted,
-  mount,
-  type TestWorld,
-  waitFor,
-} from '../../app/testing/testServices';
-import { deferred, reply } from '../api/testing/scriptedTransport';
+import { deferred, reply } from '../../core/api/testing/scriptedTransport';
+import { ServicesProvider } from '../services';
+import { createTestWorld, type Mounted, mount, type TestWorld, waitFor } from '../testing/testServices';
 import { SignInScreen } from './SignInScreen';
 
 const samer = { id: 3, name: 'سامر', email: 'samer@office.sy', role: 'admin', isActive: true };

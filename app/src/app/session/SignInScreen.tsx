@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircle, lockClosedOutline, logInOutline, mailOutline } from 'ionicons/icons';
 import { type CSSProperties, useRef, useState } from 'react';
-import { useServices } from '../../app/services';
-import { BrandMark, Button, TextField, useStillShown } from '../../app/ui';
-import { ApiException } from '../api/apiException';
-import { isEmail } from '../format';
+import { ApiException } from '../../core/api/apiException';
+import { isEmail } from '../../core/format';
+import { useServices } from '../services';
+import { BrandMark, Button, TextField, useStillShown } from '../ui';
 
 export interface SignInErrors {
   emailError?: string;

@@ -1,4 +1,4 @@
-import type { GlassDevice } from './glassKit';
+import type { GlassDevice } from '../glassDevice';
 
 /** Counts animation frames; a hidden page draws none, so its count says nothing. */
 export function createBrowserGlassDevice(win: Window = window): GlassDevice {

@@ -1,9 +1,9 @@
 import { downloadOutline, refreshOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { useServices } from '../../app/services';
-import { AppIconTile, Button } from '../../app/ui';
+import type { UpdateOffer } from '../../core/update/updateChecker';
+import { useServices } from '../services';
+import { AppIconTile, Button } from '../ui';
 import { useObservable } from '../useObservable';
-import type { UpdateOffer } from './updateChecker';
 
 const styles = {
   gate: {

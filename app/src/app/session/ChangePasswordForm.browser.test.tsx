@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { ServicesProvider } from '../../app/services';
+import { reply } from '../../core/api/testing/scriptedTransport';
+import { ServicesProvider } from '../services';
 import {
   createTestWorld,
   type Mounted,
@@ -8,9 +9,8 @@ import {
   signInAs,
   type TestWorld,
   waitFor,
-} from '../../app/testing/testServices';
-import { OverlayHost } from '../../app/ui/overlays';
-import { reply } from '../api/testing/scriptedTransport';
+} from '../testing/testServices';
+import { OverlayHost } from '../ui/overlays';
 import { ChangePasswordForm } from './ChangePasswordForm';
 
 let mounted: Mounted | undefined;

@@ -1,15 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { ServicesProvider } from '../../app/services';
-import {
-  createTestWorld,
-  type Mounted,
-  mount,
-  type TestWorld,
-  waitFor,
-} from '../../app/testing/testServices';
+import { deferred, type Reply, reply } from '../../core/api/testing/scriptedTransport';
 import type { FakeUriOpener } from '../../platform/fake/openUri';
-import { deferred, type Reply, reply } from '../api/testing/scriptedTransport';
+import { ServicesProvider } from '../services';
+import { createTestWorld, type Mounted, mount, type TestWorld, waitFor } from '../testing/testServices';
 import { UpdateGate } from './UpdateGate';
 
 let mounted: Mounted | undefined;

@@ -1,17 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { ServicesProvider } from '../../app/services';
-import {
-  createTestWorld,
-  type Mounted,
-  mount,
-  type TestWorld,
-  waitFor,
-} from '../../app/testing/testServices';
-import { OverlayHost } from '../../app/ui/overlays';
+import type { UpdateOffer } from '../../core/update/updateChecker';
 import type { FakeUriOpener } from '../../platform/fake/openUri';
+import { ServicesProvider } from '../services';
+import { createTestWorld, type Mounted, mount, type TestWorld, waitFor } from '../testing/testServices';
+import { OverlayHost } from '../ui/overlays';
 import { UpdateRow } from './UpdateRow';
-import type { UpdateOffer } from './updateChecker';
 
 const MiB = 1_048_576;
 

@@ -1,7 +1,7 @@
 import { type CSSProperties, useRef, useState } from 'react';
-import { useServices } from '../../app/services';
-import { Button, showToast, TextField, useStillShown } from '../../app/ui';
-import { ApiException } from '../api/apiException';
+import { ApiException } from '../../core/api/apiException';
+import { useServices } from '../services';
+import { Button, showToast, TextField, useStillShown } from '../ui';
 
 /** The server refuses shorter passwords too; saying so here saves a round trip. */
 export const MIN_PASSWORD_LENGTH = 8;

@@ -1,8 +1,8 @@
 import { downloadOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { useServices } from '../../app/services';
-import { AppIconTile, Button, SectionHeading, showSheet } from '../../app/ui';
-import { sizeLine, type UpdateOffer } from './updateChecker';
+import { sizeLine, type UpdateOffer } from '../../core/update/updateChecker';
+import { useServices } from '../services';
+import { AppIconTile, Button, SectionHeading, showSheet } from '../ui';
 
 const NOTES_PREVIEW_LINES = 4;
 /** Sheet heights in points: with the release notes, and without them. */

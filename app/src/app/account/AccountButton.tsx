@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
-import { AccountScreen } from '../AccountScreen';
-import { type PageStackControls, usePageStack } from './pageStack';
+import { type PageStackControls, usePageStack } from '../ui';
+import { AccountScreen } from './AccountScreen';
 
 export function openAccount(stack: PageStackControls): void {
   stack.push(<AccountScreen />);

@@ -1,14 +1,12 @@
 import { lockClosed, logOutOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useState } from 'react';
-import { ApiException } from '../core/api/apiException';
-import { formatVehicle } from '../core/format';
-import { roleLabel, type User } from '../core/records';
-import { ChangePasswordForm } from '../core/session/ChangePasswordForm';
-import { UpdateRow } from '../core/update/UpdateRow';
-import type { UpdateOffer } from '../core/update/updateChecker';
-import { useObservable } from '../core/useObservable';
-import { useServices } from './services';
-import { THEME_MODES, type ThemeMode } from './theme/themeController';
+import { ApiException } from '../../core/api/apiException';
+import { formatVehicle } from '../../core/format';
+import { roleLabel, type User } from '../../core/records';
+import type { UpdateOffer } from '../../core/update/updateChecker';
+import { useServices } from '../services';
+import { ChangePasswordForm } from '../session/ChangePasswordForm';
+import { THEME_MODES, type ThemeMode } from '../theme/themeController';
 import {
   Avatar,
   Badge,
@@ -23,7 +21,9 @@ import {
   showToast,
   usePageStack,
   useStillShown,
-} from './ui';
+} from '../ui';
+import { UpdateRow } from '../update/UpdateRow';
+import { useObservable } from '../useObservable';
 
 const THEME_LABELS: Record<ThemeMode, string> = {
   system: 'حسب الهاتف',
