@@ -48,6 +48,7 @@ if (pgBin && existsSync(pgScript)) {
   console.log('!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!');
 }
 
+step('app against the server', 'npx', ['vitest', 'run'], { cwd: join(root, 'e2e'), env: elsewhere });
 step('browser component tests', 'npx', ['vitest', 'run', '--project', 'browser'], {
   cwd: join(root, 'app'),
   env: browserEnv,

@@ -1,42 +1,22 @@
-// @vitest-environment node
-import type { SessionTokens, TripReply, TripTrack } from '@zofira/common/contract';
+/**
+ * The driver's controller, the app's own code with fake phone facilities, against the real dispatch
+ * server in the same process: both follow one fake clock, so a minute of driving takes no time.
+ */
+import type { TripReply, TripTrack } from '@zofira/common/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../core/api/apiClient';
-import { createFetchTransport, type Transport, TransportError } from '../core/api/transport';
-import { Observable } from '../core/observable';
-import { FakeClock, flushPromises } from '../core/testing/fakeClock';
-import { FakeGeolocation } from '../platform/fake/geolocation';
-import { FakeHaptics } from '../platform/fake/haptics';
-import { FakeLifecycle } from '../platform/fake/lifecycle';
-import { FakeNotifications } from '../platform/fake/notifications';
-import { FakePermissions } from '../platform/fake/permissions';
-import { FakePreferences } from '../platform/fake/preferences';
-import { DriverApi } from './driverApi';
-import { DriverController } from './driverController';
-
-/** The parts of the server's test helper used here (it is loaded at run time, outside the app's types). */
-interface InjectReply {
-  statusCode: number;
-  json(): unknown;
-}
-interface ServerTestApp {
-  app: {
-    listen(options: { host: string; port: number }): Promise<string>;
-    inject(request: {
-      method: string;
-      url: string;
-      headers?: Record<string, string>;
-      payload?: unknown;
-    }): Promise<InjectReply>;
-  };
-  /** `user` is the account's stored row; `tokens` is the sign-in answer. */
-  signIn(
-    role: 'admin' | 'driver',
-  ): Promise<{ user: { id: number }; tokens: SessionTokens; headers: Record<string, string> }>;
-  close(): Promise<void>;
-}
-
-const helperPath = new URL('../../../server/test/helpers/testApp.ts', import.meta.url).pathname;
+import { ApiClient } from '../../app/src/core/api/apiClient';
+import { createFetchTransport, type Transport, TransportError } from '../../app/src/core/api/transport';
+import { Observable } from '../../app/src/core/observable';
+import { FakeClock, flushPromises } from '../../app/src/core/testing/fakeClock';
+import { DriverApi } from '../../app/src/driver/driverApi';
+import { DriverController } from '../../app/src/driver/driverController';
+import { FakeGeolocation } from '../../app/src/platform/fake/geolocation';
+import { FakeHaptics } from '../../app/src/platform/fake/haptics';
+import { FakeLifecycle } from '../../app/src/platform/fake/lifecycle';
+import { FakeNotifications } from '../../app/src/platform/fake/notifications';
+import { FakePermissions } from '../../app/src/platform/fake/permissions';
+import { FakePreferences } from '../../app/src/platform/fake/preferences';
+import { buildTestApp, type SignedIn, type TestApp } from '../../server/test/helpers/testApp';
 
 /** Damascus, heading north along a straight street. */
 const START = { lat: 33.5102, lng: 36.2913 };
@@ -44,8 +24,8 @@ const STEP_DEG = 0.0003; // about 33 m between fixes 3 s apart: 40 km/h
 
 describe('DriverController against the real dispatch server', () => {
   const clock = new FakeClock(Date.now());
-  let server: ServerTestApp;
-  let admin: Awaited<ReturnType<ServerTestApp['signIn']>>;
+  let server: TestApp;
+  let admin: SignedIn;
   let controller: DriverController;
   let driverId: number;
   const geo = new FakeGeolocation();
@@ -53,7 +33,11 @@ describe('DriverController against the real dispatch server', () => {
   let inFlight = 0;
 
   /** One office request; the caller names the contract record the route answers. */
-  async function adminCall<T = unknown>(method: string, url: string, payload?: unknown): Promise<T> {
+  async function adminCall<T = unknown>(
+    method: 'GET' | 'POST',
+    url: string,
+    payload?: Record<string, unknown>,
+  ): Promise<T> {
     const reply = await server.app.inject({ method, url: `/api/v1${url}`, headers: admin.headers, payload });
     expect(reply.statusCode, JSON.stringify(reply.json())).toBeLessThan(300);
     return reply.json() as T;
@@ -69,9 +53,6 @@ describe('DriverController against the real dispatch server', () => {
   }
 
   beforeAll(async () => {
-    const { buildTestApp } = (await import(/* @vite-ignore */ helperPath)) as {
-      buildTestApp(env: Record<string, string>, opts: { now: () => number }): Promise<ServerTestApp>;
-    };
     server = await buildTestApp({}, { now: () => clock.now() });
     const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
     admin = await server.signIn('admin');
