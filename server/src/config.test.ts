@@ -15,19 +15,27 @@ afterEach(() => {
 });
 
 describe('loadConfig', () => {
-  it('has the documented defaults', () => {
+  // The settings table of the server's README is what an office reads: each default it writes as a
+  // plain value must be what an unset setting gives, so the two cannot drift apart unnoticed.
+  const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+  const documented = [...readme.matchAll(/^\| `([A-Z_]+)` +\| ([^|]+?) +\|/gm)]
+    .map(([, name, value]) => [name, value.replace(/ \(.*\)$/, '')] as const)
+    .filter(([, value]) => /^[\w.@-]+$/.test(value) && !['none', 'generated', 'off'].includes(value));
+
+  it('finds the settings table in the README', () => {
+    expect(documented.map(([name]) => name)).toEqual(
+      expect.arrayContaining(['PORT', 'HOST', 'OFFER_WINDOW_S']),
+    );
+  });
+
+  it.each(documented)('gives %s its documented default %s when unset', (name, value) => {
+    const dataDir = tempDir();
+    expect(loadConfig({ DATA_DIR: dataDir, [name]: value })).toEqual(loadConfig({ DATA_DIR: dataDir }));
+  });
+
+  it('leaves the documented "none" settings unset and serves the built app of this repository', () => {
     const config = loadConfig({ DATA_DIR: tempDir() });
-    expect(config).toMatchObject({
-      port: 8080,
-      host: '127.0.0.1',
-      databaseUrl: null,
-      adminEmail: 'admin@office.local',
-      adminPassword: null,
-      accessTokenTtlS: 900,
-      refreshTokenTtlS: 30 * 24 * 3600,
-      minSupportedVersionCode: 0,
-      releasesDir: null,
-    });
+    expect(config).toMatchObject({ databaseUrl: null, adminPassword: null, releasesDir: null });
     expect(config.appDir).toMatch(/app[/\\]dist$/);
   });
 
