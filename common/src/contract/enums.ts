@@ -18,7 +18,8 @@ function wireValue<W extends string>(member: MemberName<W>): W {
 export const Role = OneOf('admin', 'driver', 'customer');
 export type Role = Static<typeof Role>;
 
-const TripStatusWire = OneOf(
+/** A trip's statuses as the wire and the database write them, in the order of a trip's life. */
+export const TRIP_STATUSES = [
   'unassigned',
   'pending',
   'accepted',
@@ -26,7 +27,11 @@ const TripStatusWire = OneOf(
   'in_progress',
   'completed',
   'cancelled',
-);
+] as const;
+
+export const TRIP_SOURCES = ['dispatch', 'street', 'app'] as const;
+
+const TripStatusWire = OneOf(...TRIP_STATUSES);
 type TripStatusWire = Static<typeof TripStatusWire>;
 
 /** A trip's status; its wire value "in_progress" is read as the member `inProgress`. */
@@ -35,7 +40,7 @@ export const TripStatus = Type.Transform(TripStatusWire)
   .Encode((member) => wireValue<TripStatusWire>(member));
 export type TripStatus = Static<typeof TripStatus>;
 
-export const TripSource = OneOf('dispatch', 'street', 'app');
+export const TripSource = OneOf(...TRIP_SOURCES);
 export type TripSource = Static<typeof TripSource>;
 
 export const DriverStatus = OneOf('offline', 'available', 'busy');

@@ -4,18 +4,10 @@
  * a request that lost a race finds the trip moved on and is refused like any other misfit.
  */
 
-export const TRIP_STATUSES = [
-  'unassigned',
-  'pending',
-  'accepted',
-  'arrived',
-  'in_progress',
-  'completed',
-  'cancelled',
-] as const;
-export type TripStatus = (typeof TRIP_STATUSES)[number];
+import { TRIP_SOURCES, TRIP_STATUSES } from '@zofira/common/contract/enums';
 
-export const TRIP_SOURCES = ['dispatch', 'street', 'app'] as const;
+export { TRIP_SOURCES, TRIP_STATUSES };
+export type TripStatus = (typeof TRIP_STATUSES)[number];
 export type TripSource = (typeof TRIP_SOURCES)[number];
 
 export type TripEvent =
