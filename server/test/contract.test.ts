@@ -35,6 +35,7 @@ import {
 import type { LightMyRequestResponse, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isoAt } from '../src/domain/time.js';
+import { forWriting } from '../src/http/answers.js';
 import { buildOffice, CENTRE, type Office } from './helpers/office.js';
 import type { SignedIn } from './helpers/testApp.js';
 
@@ -489,7 +490,7 @@ describe('every answer is the record the contract names', () => {
     expect(problems(schema, res.json())).toEqual([]);
     const responses = (declared.get(route)?.schema?.response ?? {}) as Record<string, TSchema>;
     const declaredSchema = responses[status] ?? responses[`${String(status)[0]}xx`];
-    expect(declaredSchema, `${route} declares ${status}`).toBe(schema);
+    expect(declaredSchema, `${route} declares ${status}`).toBe(forWriting(schema));
   });
 
   it('covers every route the app declares', () => {
