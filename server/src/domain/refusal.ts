@@ -4,8 +4,9 @@
  * HTTP; `http/errors.ts` gives each code its status.
  */
 
-/** Field errors keyed by the request's own field names ("email", "pickup.lat"). */
-export type FieldErrors = Record<string, string>;
+import type { FieldErrors } from '@zofira/common/contract';
+
+export type { FieldErrors };
 
 export type RefusalCode =
   | 'validation_failed'

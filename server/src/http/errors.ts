@@ -1,6 +1,7 @@
-import type { FieldErrors, RefusalCode } from '../domain/refusal.js';
+import type { ErrorEnvelope, FieldErrors } from '@zofira/common/contract';
+import type { RefusalCode } from '../domain/refusal.js';
 
-export type { FieldErrors } from '../domain/refusal.js';
+export type { FieldErrors } from '@zofira/common/contract';
 
 /**
  * A refusal that belongs to HTTP itself (sign-in, roles, the version gate, headers such as
@@ -35,10 +36,6 @@ export const REFUSAL_STATUS: Record<RefusalCode, number> = {
   tariff_inactive: 409,
   geocoder_unavailable: 503,
 };
-
-export interface ErrorEnvelope {
-  error: { code: string; message: string; details: FieldErrors };
-}
 
 export function envelope(code: string, message: string, details: FieldErrors = {}): ErrorEnvelope {
   return { error: { code, message, details } };
