@@ -13,10 +13,12 @@ export function installClosingRefusal(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async () => {
-    if (closing) throw new HttpError(503, 'shutting_down', 'الخادم يتوقف الآن، حاول بعد قليل');
+  // Callback hooks: every request passes them, and an async hook would cost a promise each.
+  app.addHook('onRequest', (_request, _reply, done) => {
+    done(closing ? new HttpError(503, 'shutting_down', 'الخادم يتوقف الآن، حاول بعد قليل') : undefined);
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 }
