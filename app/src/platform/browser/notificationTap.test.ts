@@ -89,6 +89,8 @@ function serviceWorkerContainer() {
     ready: Promise.resolve(registration),
     register: async () => registration,
     addEventListener: (_type: string, listener: (event: MessageEvent) => void) => listeners.push(listener),
+    removeEventListener: (_type: string, listener: (event: MessageEvent) => void) =>
+      listeners.splice(listeners.indexOf(listener), 1),
   };
   return {
     nav: { serviceWorker: container } as unknown as Navigator,
@@ -101,11 +103,13 @@ function serviceWorkerContainer() {
 }
 
 /** A page of the app with the driver's offer alerts over the browser's notifications, listening for taps. */
-async function openAppPage() {
-  const worker = serviceWorkerContainer();
+async function openAppPage(
+  worker = serviceWorkerContainer(),
+  notifications = createBrowserNotifications(worker.nav, '/sw.js'),
+) {
   // In the background, so an offer is shown as a notification.
   const alerts = new OfferAlerts(
-    createBrowserNotifications(worker.nav, '/sw.js'),
+    notifications,
     { impact: async () => {}, alertSound: async () => {} },
     new FakeLifecycle('hidden'),
     new FakeClock(),
@@ -140,5 +144,17 @@ describe('a tapped offer notification', () => {
     const held = router.answer(fresh.worker.toWorker.at(-1));
     fresh.worker.postToPage(held!);
     expect(fresh.offersTapped).toEqual([42]);
+  });
+
+  it('reaches only the driver signed in now, not one who signed out in the same page', async () => {
+    const router = new TapRouter();
+    const worker = serviceWorkerContainer();
+    const notifications = createBrowserNotifications(worker.nav, '/sw.js');
+    const signedOut = await openAppPage(worker, notifications);
+    const signedIn = await openAppPage(worker, notifications);
+    const route = router.route(await notifyOffer(signedIn, 42), [page('open', true)], APP_URL);
+    if (route.kind === 'focus') signedIn.worker.postToPage(route.message);
+    expect(signedIn.offersTapped).toEqual([42]);
+    expect(signedOut.offersTapped).toEqual([]);
   });
 });

@@ -14,6 +14,9 @@ export function createBrowserNotifications(
   workerUrl: string = `${import.meta.env.BASE_URL}sw.js`,
 ): LocalNotifications {
   let registration: ServiceWorkerRegistration | null = null;
+  // The app makes this facility once, while each signed-in driver's alerts initialise it again:
+  // taps go to the latest one only, never also to the alerts of a driver who signed out.
+  let tapListener: ((event: MessageEvent) => void) | null = null;
   const timeouts = new Map<number, ReturnType<typeof setTimeout>>();
 
   async function close(id: number): Promise<void> {
@@ -27,10 +30,12 @@ export function createBrowserNotifications(
       if (!container) return false;
       registration = await container.register(workerUrl);
       await container.ready;
-      container.addEventListener('message', (event: MessageEvent) => {
+      if (tapListener) container.removeEventListener('message', tapListener);
+      tapListener = (event: MessageEvent) => {
         const payload = tappedPayload(event.data);
         if (payload !== null) init.onTap(payload);
-      });
+      };
+      container.addEventListener('message', tapListener);
       // A tap that opened a fresh page is held by the worker until the page says it listens.
       (container.controller ?? registration.active)?.postMessage(readyMessage);
       return true;
