@@ -157,6 +157,10 @@ describe('DriverSheet', () => {
       [...view.querySelectorAll<HTMLButtonElement>('button.row')].find(
         (r) => textOf(r.querySelector('.row__label')) === label,
       )!;
+    // "Z-88 · جارية" reads from the right: the code first.
+    const code = row('رحلته الحالية').querySelector('bdi')!.getBoundingClientRect();
+    const value = row('رحلته الحالية').querySelector('.row__value')!.getBoundingClientRect();
+    expect(Math.abs(code.right - value.right)).toBeLessThan(1);
     row('رحلته الحالية').click();
     expect(opened).toEqual([{ id: 88, code: 'Z-88', status: 'inProgress' }]);
     row('الهاتف').click();

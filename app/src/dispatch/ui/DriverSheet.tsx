@@ -79,7 +79,12 @@ export function DriverSheet({ entry, now, onOpenTrip, onDial }: DriverSheetProps
           <InfoRow
             label="رحلته الحالية"
             icon={navigateOutline}
-            value={entry.activeTrip.code + ' · ' + tripStatusLabel(entry.activeTrip.status)}
+            value={
+              // The code keeps its order, and the line stays right to left after it.
+              <span dir="rtl">
+                <bdi>{entry.activeTrip.code}</bdi> · {tripStatusLabel(entry.activeTrip.status)}
+              </span>
+            }
             onClick={() => entry.activeTrip && onOpenTrip(entry.activeTrip)}
           />
         )}

@@ -11,12 +11,24 @@ import './dispatchUi.css';
 const AVATAR_SIZE = 40;
 
 /** The candidate's plate, distance and arrival, those the server gave, in that order. */
-export function nearestDriverSubtitle(entry: LiveDriver): string {
-  const parts: string[] = [];
-  if (entry.vehicle?.plateNumber) parts.push(entry.vehicle.plateNumber);
-  if (entry.distanceM !== undefined) parts.push(formatDistance(entry.distanceM));
-  if (entry.etaS !== undefined) parts.push('يصل خلال ' + formatDuration(entry.etaS));
-  return parts.join(' · ');
+function subtitleParts(entry: LiveDriver): { plate?: string; rest: string[] } {
+  const rest: string[] = [];
+  if (entry.distanceM !== undefined) rest.push(formatDistance(entry.distanceM));
+  if (entry.etaS !== undefined) rest.push('يصل خلال ' + formatDuration(entry.etaS));
+  return { plate: entry.vehicle?.plateNumber || undefined, rest };
+}
+
+/** A plate keeps its own order (Latin letters, digits) inside the Arabic line. */
+function NearestSubtitle({ entry }: { entry: LiveDriver }) {
+  const { plate, rest } = subtitleParts(entry);
+  const line = rest.join(' · ');
+  return (
+    <span className="row__subtitle">
+      {plate && <bdi>{plate}</bdi>}
+      {plate && line && ' · '}
+      {line || null}
+    </span>
+  );
 }
 
 export interface NearestDriversListProps {
@@ -36,7 +48,6 @@ export function NearestDriversList({ drivers, actionLabel, busyDriverId, onPick 
     <ul className="nearest-list card-group">
       {drivers.map((entry) => {
         const id = entry.driver.id;
-        const subtitle = nearestDriverSubtitle(entry);
         return (
           <li key={`nearest-${id}`} data-testid={`nearest-${id}`}>
             <button
@@ -49,9 +60,7 @@ export function NearestDriversList({ drivers, actionLabel, busyDriverId, onPick 
               <InitialsAvatar name={entry.driver.name} size={AVATAR_SIZE} />
               <span className="row__text">
                 <span className="row__title">{entry.driver.name}</span>
-                <span className="row__subtitle" dir="auto">
-                  {subtitle}
-                </span>
+                <NearestSubtitle entry={entry} />
               </span>
               {id === busyDriverId ? (
                 <IonSpinner name="crescent" className="nearest-row__spinner" aria-label="جارٍ الإرسال" />

@@ -129,5 +129,9 @@ describe('TripTile', () => {
     const fare = tile.querySelector('.trip-tile__fare')!.getBoundingClientRect();
     expect(taxi.left).toBeGreaterThan(title.right);
     expect(title.left).toBeGreaterThan(fare.right);
+    // A Latin code does not turn its line left to right: it starts where the lines under it start.
+    const code = tile.querySelector('.row__title bdi')!.getBoundingClientRect();
+    const when = tile.querySelector('.trip-tile__when')!.getBoundingClientRect();
+    expect(Math.abs(code.right - when.right)).toBeLessThan(1);
   });
 });

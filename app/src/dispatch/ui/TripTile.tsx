@@ -33,15 +33,13 @@ export function TripTile({ trip, fareDiffers, now, onOpen }: TripTileProps) {
     >
       <IconTile icon={car} tone={tripStatusTone(trip.status)} size={40} />
       <span className="row__text">
-        <span className="row__title" dir="auto">
-          {trip.code}
+        <span className="row__title">
+          <bdi>{trip.code}</bdi>
         </span>
         <span className="row__subtitle trip-tile__when">
           {formatDayAndTime(tripEventTime(trip), now)} · {who}
         </span>
-        <span className="row__subtitle trip-tile__where" dir="auto">
-          {formatPlace(trip.pickup)}
-        </span>
+        <span className="row__subtitle trip-tile__where">{formatPlace(trip.pickup)}</span>
         <span className="trip-tile__chips">
           <TripStatusBadge status={trip.status} />
           {fareDiffers && (
