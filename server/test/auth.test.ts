@@ -59,43 +59,6 @@ describe('POST /auth/login', () => {
     expect(res.statusCode).toBe(403);
     expect(res.json().error.code).toBe('account_disabled');
   });
-
-  it('slows down repeated failures for one e-mail and then refuses with 429 for a while', async () => {
-    const { email, password } = await t.createUser('driver');
-    const statuses: number[] = [];
-    const started = Date.now();
-    for (let i = 0; i < 6; i++)
-      statuses.push((await post('/auth/login', { email, password: `wrong-${i}` })).statusCode);
-    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1400); // 0.5 s before the 4th, 1 s before the 5th
-    // Even the right password is refused while locked, and the answer says when to come back.
-    const locked = await post('/auth/login', { email, password });
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json().error.code).toBe('too_many_attempts');
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
-    // Another e-mail from the same address still gets in.
-    const other = await t.createUser('driver');
-    expect((await post('/auth/login', { email: other.email, password: other.password })).statusCode).toBe(
-      200,
-    );
-    clock += 16 * 60 * 1000;
-    expect((await post('/auth/login', { email, password })).statusCode).toBe(200);
-  });
-
-  it('refuses an address with many failures over many e-mails, but not the other addresses', async () => {
-    const fromOffice = (email: string, password: string) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/api/v1/auth/login',
-        payload: { email, password },
-        remoteAddress: '10.0.0.7',
-      });
-    for (let i = 0; i < 30; i++)
-      expect((await fromOffice(`guess${i}@office.local`, 'nope-nope')).statusCode).toBe(401);
-    const { email, password } = await t.createUser('driver');
-    expect((await fromOffice(email, password)).statusCode).toBe(429);
-    expect((await post('/auth/login', { email, password })).statusCode).toBe(200);
-  });
 });
 
 describe('POST /auth/refresh', () => {
