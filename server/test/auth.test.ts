@@ -59,6 +59,29 @@ describe('POST /auth/login', () => {
     expect(res.statusCode).toBe(403);
     expect(res.json().error.code).toBe('account_disabled');
   });
+
+  it('hands the first tokens to a repeat with the same key only for the right password', async () => {
+    const { email, password } = await t.createUser('driver');
+    const headers = { 'idempotency-key': '0f1e2d3c4b5a69788796a5b4c3d2e1f0' };
+    const first = await post('/auth/login', { email, password }, headers);
+    expect(first.statusCode).toBe(200);
+
+    const wrong = await post('/auth/login', { email, password: 'not-the-password' }, headers);
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.json().error.code).toBe('invalid_credentials');
+    expect(wrong.body).not.toContain(first.json().refreshToken);
+
+    const repeat = await post('/auth/login', { email, password }, headers);
+    expect(repeat.statusCode).toBe(200);
+    expect(repeat.headers['idempotent-replayed']).toBe('true');
+    expect(repeat.json()).toEqual(first.json());
+
+    // The repeat is a password check like any other, held to the same limit.
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++)
+      statuses.push((await post('/auth/login', { email, password: `guess-${i}` }, headers)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+  });
 });
 
 describe('POST /auth/refresh', () => {

@@ -43,7 +43,14 @@ async function signingInAccount(app: FastifyInstance, body: LoginBody, address: 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
-    { schema: { body: LoginBody, response: answers({ 200: SessionTokens }) } },
+    {
+      schema: { body: LoginBody, response: answers({ 200: SessionTokens }) },
+      // The repeat's fingerprint leaves the password out, so the first answer's tokens go back only to
+      // whoever still knows the password.
+      config: {
+        checkBeforeReplay: (request) => signingInAccount(app, request.body as LoginBody, request.ip),
+      },
+    },
     async (request) => {
       const user = await signingInAccount(app, request.body, request.ip);
       const { sessionId, refreshToken } = await openSession(
