@@ -256,6 +256,15 @@ describe('DispatchController following the offer', () => {
     expect(t.server.count(NEAREST)).toBe(3);
   });
 
+  it('keeps the points the trip was made with once it is sent', async () => {
+    const t = await sentToDriver();
+    await t.controller.setPickupAt(34, 37);
+    await t.controller.choosePickup({ lat: 35, lng: 38, label: 'بعيد' });
+    t.controller.editPickupLabel('غير ذلك');
+    expect(t.controller.pickup).toEqual({ lat: 33.5, lng: 36.3, label: 'شارع بغداد' });
+    expect(t.server.count(NEAREST)).toBe(1);
+  });
+
   it('stops following the offer in the background and resumes 3 s after coming back', async () => {
     const t = await sentToDriver();
     t.server.on('GET /admin/trips/7', () => ({ trip: offeredTrip(7, T0), points: [] }));

@@ -176,10 +176,11 @@ export class DispatchController extends Observable {
     return this._phase !== 'tracking' || this._tracked?.trip.status === 'unassigned';
   }
 
-  // ---- points
+  // ---- points: only while composing; the trip being sent or followed keeps the points it was made with
 
   /** A point from a map tap or the map centre: placed at once, its label follows from the server. */
   async setPickupAt(lat: number, lng: number): Promise<void> {
+    if (!this.composing) return;
     this._pickup = { lat, lng };
     this._errorMessage = undefined;
     const revision = ++this.pickupRevision;
@@ -195,6 +196,7 @@ export class DispatchController extends Observable {
   }
 
   async setDropoffAt(lat: number, lng: number): Promise<void> {
+    if (!this.composing) return;
     this._dropoff = { lat, lng };
     const revision = ++this.dropoffRevision;
     this.notify();
@@ -207,6 +209,7 @@ export class DispatchController extends Observable {
 
   /** A search result keeps its own label; no reverse lookup follows it. */
   async choosePickup(point: GeoPoint): Promise<void> {
+    if (!this.composing) return;
     this.pickupRevision++;
     this._pickup = point;
     this._errorMessage = undefined;
@@ -216,6 +219,7 @@ export class DispatchController extends Observable {
   }
 
   chooseDropoff(point: GeoPoint): void {
+    if (!this.composing) return;
     this.dropoffRevision++;
     this._dropoff = point;
     this.clearSearch();
@@ -223,20 +227,21 @@ export class DispatchController extends Observable {
   }
 
   editPickupLabel(text: string): void {
-    if (!this._pickup) return;
+    if (!this._pickup || !this.composing) return;
     this.pickupRevision++;
     this._pickup = withLabel(this._pickup, text);
     this.notify();
   }
 
   editDropoffLabel(text: string): void {
-    if (!this._dropoff) return;
+    if (!this._dropoff || !this.composing) return;
     this.dropoffRevision++;
     this._dropoff = withLabel(this._dropoff, text);
     this.notify();
   }
 
   clearDropoff(): void {
+    if (!this.composing) return;
     this.dropoffRevision++;
     this._dropoff = undefined;
     this.notify();
@@ -486,6 +491,10 @@ export class DispatchController extends Observable {
     if (this.searchTimer === undefined) return;
     this.timers.clearTimeout(this.searchTimer);
     this.searchTimer = undefined;
+  }
+
+  private get composing(): boolean {
+    return this._phase === 'composing';
   }
 
   private can(event: NewTripEvent): boolean {
