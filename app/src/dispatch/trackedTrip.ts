@@ -21,7 +21,6 @@ export const WAITING_HINT = 'تُعاد الرحلة إليك إن لم يرد �
 export const WAITING_EXPIRED = 'انتهت المهلة، جارٍ التحقق…';
 export const DECLINED_CARD = 'لم يقبل السائق الرحلة. اختر سائقاً آخر.';
 export const DRIVERLESS_CARD = 'الرحلة بدون سائق. اختر سائقاً لإسنادها.';
-export const TRIP_CANCELLED_TEXT = 'أُلغيت الرحلة';
 
 /** The waiting card's countdown, read once a second. */
 export interface OfferCountdownView {

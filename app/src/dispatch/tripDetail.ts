@@ -10,6 +10,7 @@ import { FareAdjustForm } from './officeForms';
 export const TRIP_DETAIL_REFRESH_MS = 5_000;
 
 export const FARE_ADJUSTED_TEXT = 'عُدّلت الأجرة';
+/** The cancel's success toast, and the tracking panel's notice of a cancelled trip. */
 export const CANCELLED_TEXT = 'أُلغيت الرحلة';
 
 /** A finished trip changes only by the office's own hand, which reloads it anyway. */
