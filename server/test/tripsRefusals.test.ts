@@ -43,7 +43,7 @@ describe('trip routes: refusals', () => {
     ['reject', {}, 'arrived'],
     ['arrived', {}, 'pending'],
     ['arrived', {}, 'arrived'],
-    ['start', {}, 'accepted'],
+    ['start', {}, 'pending'],
     ['start', {}, 'completed'],
     ['cancel', { reason: 'عطل' }, 'pending'],
     ['cancel', { reason: 'عطل' }, 'completed'],
