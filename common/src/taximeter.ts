@@ -90,14 +90,18 @@ export class TripMeter {
   /** `time` in milliseconds since the epoch; `accuracy` in metres, null when unknown. */
   addPoint(lat: number, lng: number, time: number, accuracy: number | null | undefined): boolean {
     if (accuracy != null && accuracy > MAX_METER_ACCURACY_M) return false;
+    if (!Number.isFinite(time)) return false;
     if (!this.hasAnchor) {
       this.moveAnchor(lat, lng, time);
       return true;
     }
-    const d = greatCircleMeters(this.anchorLat, this.anchorLng, lat, lng);
     const t = (time - this.anchorTime) / 1000;
-    // With no time between the two (same timestamp), only the distance can judge the step.
-    if (t > 0 && d / t > MAX_METER_SPEED_MPS) return false;
+    // A fix no later than the anchor has no speed to judge it by: any distance at all would pass,
+    // so a burst of jumps stamped with one instant would bill the whole burst. Only time moving
+    // forward can vouch for a step.
+    if (t <= 0) return false;
+    const d = greatCircleMeters(this.anchorLat, this.anchorLng, lat, lng);
+    if (d / t > MAX_METER_SPEED_MPS) return false;
     if (d < MIN_METER_STEP_M) return false;
     this.distance += d;
     this.moveAnchor(lat, lng, time);
