@@ -142,6 +142,13 @@ describe('fareFor', () => {
       10500,
     ],
     ['fractional minutes count', tariff({ perMinute: 60 }), 0, 90, 90],
+    [
+      'the dearest tariff over the longest trip stops at the highest fare',
+      tariff({ perKm: 1e8 }),
+      1e7,
+      0,
+      1e8,
+    ],
   ])('%s', (_, t, distanceM, durationS, fare) => {
     expect(fareFor(t, distanceM, durationS)).toBe(fare);
   });
@@ -156,6 +163,13 @@ describe('meterReading', () => {
     ['no start time is 0 s', 0, { ...context, startedAt: null }, { durationS: 0 }],
     ['no tariff has no fare', 10, { ...context, tariff: null }, { fare: null }],
     ['the tariff prices the rounded values', 10, context, { fare: 100, pendingPoints: 3 }],
+    ['beyond 10,000 km the distance reads as 10,000 km', 12_345_678_901, context, { distanceM: 10_000_000 }],
+    [
+      'beyond 30 days the time reads as 30 days',
+      0,
+      { ...context, at: T0 + 31 * 86_400_000 },
+      { durationS: 2_592_000 },
+    ],
   ])('%s', (_, distance, ctx, expected) => {
     expect(meterReading(distance, ctx)).toMatchObject(expected);
   });

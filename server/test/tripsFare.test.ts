@@ -1,6 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { MAX_FARE, MAX_TRIP_DISTANCE_M } from '@zofira/common/taximeter';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isoAt } from '../src/domain/time.js';
-import { buildOffice, CENTRE, type Office } from './helpers/office.js';
+import { buildOffice, CENTRE, type Office, refusal } from './helpers/office.js';
 
 async function runningTrip(office: Office) {
   const driver = await office.onlineDriver();
@@ -51,5 +52,80 @@ describe('the fare that counts', () => {
       fareDevice: 7000,
       fareFinal: 7000,
     });
+  });
+});
+
+describe('the end never fails on an out-of-range figure', () => {
+  let office: Office;
+  beforeAll(async () => {
+    office = await buildOffice();
+  });
+  afterAll(() => office.close());
+
+  it('bounds the figures of a track that no car drove, and ends the trip', async () => {
+    // The dearest kilometre a tariff may have.
+    await office.t.app.db.updateTable('tariffs').set({ per_km: 100_000_000 }).execute();
+    const { driver, id } = await runningTrip(office);
+    // Each step half the globe in five days is under the meter's speed limit, and 400 of them are
+    // 8 million km: more than an integer column holds, as metres and even more as a fare.
+    const first = Date.parse('2020-01-02T00:00:00.000Z');
+    const points = Array.from({ length: 400 }, (_, i) => ({
+      seq: i + 1,
+      lat: 0,
+      lng: i % 2 === 0 ? 0 : 179.9,
+      accuracyM: 5,
+      recordedAt: isoAt(first + i * 5 * 86_400_000),
+    }));
+    const upload = await office.call(driver, 'POST', `/driver/trips/${id}/points`, { points });
+    expect(upload.json()).toEqual({ stored: 400 });
+    office.clock.advance(600_000);
+    const ended = await office.call(driver, 'POST', `/driver/trips/${id}/end`, {
+      ...CENTRE,
+      distanceM: 4000,
+      durationS: 600,
+      fareDevice: 14000,
+    });
+    expect(ended.statusCode, ended.body).toBe(200);
+    expect(ended.json().trip).toMatchObject({
+      status: 'completed',
+      distanceM: MAX_TRIP_DISTANCE_M,
+      durationS: 600,
+      fareFinal: MAX_FARE,
+    });
+    const stored = await office.t.app.db
+      .selectFrom('trips')
+      .select(['distance_m', 'fare_computed', 'fare_final'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({
+      distance_m: MAX_TRIP_DISTANCE_M,
+      fare_computed: MAX_FARE,
+      fare_final: MAX_FARE,
+    });
+  });
+
+  it('refuses figures no meter can read, by name, and the trip still ends', async () => {
+    const { driver, id } = await runningTrip(office);
+    const end = { ...CENTRE, distanceM: 4000, durationS: 600, fareDevice: 14000 };
+    const point = { seq: 1, ...CENTRE, accuracyM: 5, recordedAt: isoAt(office.clock.now) };
+    // JSON.stringify cannot write 1e400; the phone's text can, and JSON.parse reads it as Infinity.
+    const huge = (body: object) => JSON.stringify(body).replace('"HUGE"', '1e400');
+    const cases: Array<[string, string]> = [
+      [JSON.stringify({ ...end, distanceM: 2 ** 31 }), 'distanceM'],
+      [JSON.stringify({ ...end, durationS: 10 ** 12 }), 'durationS'],
+      [JSON.stringify({ ...end, fareDevice: 2 ** 53 + 2 }), 'fareDevice'],
+      [huge({ ...end, fareDevice: 'HUGE' }), 'fareDevice'],
+      [huge({ ...end, distanceM: 'HUGE' }), 'distanceM'],
+      [JSON.stringify({ ...end, points: [{ ...point, seq: 2 ** 31 }] }), 'points.0.seq'],
+    ];
+    for (const [payload, field] of cases) {
+      const res = await office.call(driver, 'POST', `/driver/trips/${id}/end`, payload, {
+        'content-type': 'application/json',
+      });
+      expect(refusal(res), payload).toMatchObject({ status: 400, code: 'validation_failed' });
+      expect(Object.keys(refusal(res).details), payload).toContain(field);
+    }
+    const ended = await office.call(driver, 'POST', `/driver/trips/${id}/end`, end);
+    expect(ended.json().trip).toMatchObject({ status: 'completed', fareDevice: 14000 });
   });
 });
