@@ -55,6 +55,57 @@ describe('the fare that counts', () => {
   });
 });
 
+describe('a phone whose clock is far off', () => {
+  const offices: Office[] = [];
+  afterAll(() => Promise.all(offices.map((o) => o.close())));
+
+  it.each([
+    ['three days ahead', 3 * 86_400],
+    ['a year behind', -365 * 86_400],
+  ])('%s records its trip, ends it at the right fare, and the office sees the offset', async (_, aheadS) => {
+    const office = await buildOffice();
+    offices.push(office);
+    const { driver, id } = await runningTrip(office);
+    const t0 = office.clock.now;
+    const phoneTime = (serverMs: number) => isoAt(serverMs + aheadS * 1000);
+    // 20 points 111 m apart, 10 s each, stamped by the phone's clock.
+    const points = Array.from({ length: 20 }, (_, i) => ({
+      seq: i + 1,
+      lat: CENTRE.lat + i * 0.001,
+      lng: CENTRE.lng,
+      accuracyM: 5,
+      recordedAt: phoneTime(t0 + i * 10_000),
+    }));
+    // The first batch leaves the phone 2 s after its newest point was taken.
+    office.clock.advance(11 * 10_000 + 2_000);
+    const upload = await office.call(driver, 'POST', `/driver/trips/${id}/points`, {
+      points: points.slice(0, 12),
+    });
+    expect(upload.json()).toEqual({ stored: 12 });
+    office.clock.advance(t0 + 900_000 - office.clock.now);
+    const ended = await office.call(driver, 'POST', `/driver/trips/${id}/end`, {
+      ...CENTRE,
+      distanceM: 2113,
+      durationS: 900,
+      fareDevice: 11000,
+      points: points.slice(12),
+    });
+    // As with a right clock: 19 steps of 111.19 m, 900 s by the server's clock.
+    expect(ended.json().trip).toMatchObject({
+      status: 'completed',
+      distanceM: 2113,
+      durationS: 900,
+      fareFinal: 11000,
+    });
+    const detail = (await office.call(office.admin, 'GET', `/admin/trips/${id}`)).json();
+    expect(detail.points.map((p: { recordedAt: string }) => p.recordedAt)).toEqual(
+      points.map((p) => p.recordedAt),
+    );
+    // The end's points had waited 12 minutes on the phone: the upload that came at once tells best.
+    expect(detail.deviceClockOffsetS).toBe(aheadS - 2);
+  });
+});
+
 describe('the end never fails on an out-of-range figure', () => {
   let office: Office;
   beforeAll(async () => {

@@ -69,8 +69,16 @@ export type HistoryPage = Static<typeof HistoryPage>;
 export const RoutePoint = Closed({ lat: Type.Number(), lng: Type.Number(), recordedAt: Instant });
 export type RoutePoint = Static<typeof RoutePoint>;
 
-/** The office's view of one trip: the trip and its recorded route in order. */
-export const TripTrack = Closed({ trip: Trip, points: Type.Array(RoutePoint) });
+/**
+ * The office's view of one trip: the trip and its recorded route in order. The route's times are
+ * the phone's clock; `deviceClockOffsetS` says how far that clock ran ahead of the server's
+ * (negative: behind), in seconds, or null while no point has come.
+ */
+export const TripTrack = Closed({
+  trip: Trip,
+  points: Type.Array(RoutePoint),
+  deviceClockOffsetS: Nullable(Whole),
+});
 export type TripTrack = Static<typeof TripTrack>;
 
 // Requests on one trip: /driver/trips/:id/… and /admin/trips/:id/…

@@ -55,7 +55,7 @@ export const adminTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: TripParams, response: answers({ 200: TripTrack }) } },
     async (request) => {
       const trip = await trips.tripForOffice(request.params.id);
-      return { trip, points: await loadTrack(app.db, trip.id) };
+      return { trip, ...(await loadTrack(app.db, trip.id)) };
     },
   );
 
