@@ -32,6 +32,9 @@ describe('DriverController against the real dispatch server', () => {
   let offline = false;
   let inFlight = 0;
   let lat = START.lat;
+  /** How far the phone's own clock runs ahead of the server's. */
+  let phoneAheadMs = 0;
+  const phoneClock = { now: () => clock.now() + phoneAheadMs };
 
   /** One office request; the caller names the contract record the route answers. */
   async function adminCall<T = unknown>(
@@ -58,7 +61,7 @@ describe('DriverController against the real dispatch server', () => {
     for (let i = 0; i < fixes; i++) {
       await step(3_000);
       lat += STEP_DEG;
-      geo.emit({ lat, lng: START.lng, timestamp: clock.now(), accuracy: 6, speed: 11 });
+      geo.emit({ lat, lng: START.lng, timestamp: phoneClock.now(), accuracy: 6, speed: 11 });
     }
   }
 
@@ -126,12 +129,12 @@ describe('DriverController against the real dispatch server', () => {
       notifications: new FakeNotifications(),
       haptics: new FakeHaptics(),
       lifecycle: new FakeLifecycle('resumed'),
-      clock,
+      clock: phoneClock,
       timers: clock,
     });
     await controller.start();
     await controller.setAvailable(true);
-    geo.emit({ ...START, timestamp: clock.now(), accuracy: 6 });
+    geo.emit({ ...START, timestamp: phoneClock.now(), accuracy: 6 });
     await vi.waitFor(() => expect(controller.tracker.syncCount.value).toBe(1));
   });
 
@@ -196,5 +199,25 @@ describe('DriverController against the real dispatch server', () => {
     const detail = await adminCall<TripTrack>('GET', `/admin/trips/${tripId}`);
     expect(detail.trip).toMatchObject({ status: 'completed', arrivedAt: null });
     expect(detail.trip.acceptedAt).not.toBeNull();
+  });
+
+  it('records and ends a trip on a phone whose clock runs three days ahead, at the fare the phone showed', async () => {
+    phoneAheadMs = 3 * 86_400_000;
+    geo.emit({ lat, lng: START.lng, timestamp: phoneClock.now(), accuracy: 6 });
+    const tripId = await offerTrip();
+    await controller.acceptOffer();
+    await controller.startTrip();
+    await drive(40);
+    const phone = controller.meterReading;
+    const recorded = controller.journal.points.length;
+    const result = await controller.endTrip();
+    expect(result.trip).toMatchObject({ status: 'completed', distanceM: phone.distanceM, durationS: 120 });
+    expect(result.trip.fareFinal).toBe(phone.fare);
+
+    const detail = await adminCall<TripTrack>('GET', `/admin/trips/${tripId}`);
+    expect(detail.points.length).toBe(recorded);
+    expect(detail.points[0].recordedAt.slice(0, 10)).not.toBe(detail.trip.startedAt?.slice(0, 10));
+    expect(detail.deviceClockOffsetS).toBeGreaterThan(3 * 86_400 - 5);
+    expect(detail.deviceClockOffsetS).toBeLessThanOrEqual(3 * 86_400);
   });
 });
