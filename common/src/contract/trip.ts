@@ -1,5 +1,6 @@
 /** Trips as both sides see them, and the requests that move them along. */
 import { type Static, Type } from '@sinclair/typebox';
+import { MAX_FARE, MAX_TRIP_DISTANCE_M, MAX_TRIP_DURATION_S } from '../taximeter.js';
 import { TripSource, TripStatus } from './enums.js';
 import { Tariff, Vehicle } from './fleet.js';
 import { Paged, PageNumber, PageSize } from './pages.js';
@@ -68,8 +69,16 @@ export type HistoryPage = Static<typeof HistoryPage>;
 export const RoutePoint = Closed({ lat: Type.Number(), lng: Type.Number(), recordedAt: Instant });
 export type RoutePoint = Static<typeof RoutePoint>;
 
-/** The office's view of one trip: the trip and its recorded route in order. */
-export const TripTrack = Closed({ trip: Trip, points: Type.Array(RoutePoint) });
+/**
+ * The office's view of one trip: the trip and its recorded route in order. The route's times are
+ * the phone's clock; `deviceClockOffsetS` says how far that clock ran ahead of the server's
+ * (negative: behind), in seconds, or null while no point has come.
+ */
+export const TripTrack = Closed({
+  trip: Trip,
+  points: Type.Array(RoutePoint),
+  deviceClockOffsetS: Nullable(Whole),
+});
 export type TripTrack = Static<typeof TripTrack>;
 
 // Requests on one trip: /driver/trips/:id/… and /admin/trips/:id/…
@@ -106,13 +115,16 @@ export type PointsBody = Static<typeof PointsBody>;
 export const PointsReply = Closed({ stored: Whole });
 export type PointsReply = Static<typeof PointsReply>;
 
-/** POST /driver/trips/:id/end: where it ended, the meter's reading and the points not yet sent. */
+/**
+ * POST /driver/trips/:id/end: where it ended, the meter's reading and the points not yet sent. The
+ * meter's own bounds are the reading's: a phone's meter never reads beyond them.
+ */
 export const EndTripBody = Closed({
   lat: Latitude,
   lng: Longitude,
-  distanceM: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
-  durationS: Type.Integer({ minimum: 0, maximum: 30 * 24 * 3600 }),
-  fareDevice: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
+  distanceM: Type.Integer({ minimum: 0, maximum: MAX_TRIP_DISTANCE_M }),
+  durationS: Type.Integer({ minimum: 0, maximum: MAX_TRIP_DURATION_S }),
+  fareDevice: Type.Integer({ minimum: 0, maximum: MAX_FARE }),
   points: Type.Optional(TrackPointList),
 });
 export type EndTripBody = Static<typeof EndTripBody>;

@@ -9,6 +9,7 @@ import type { MeterFix } from '@zofira/common/taximeter';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { finalFare } from '../domain/finalFare.js';
+import { clockOffsetOfBatch } from '../domain/phoneInput.js';
 import { isoAt } from '../domain/time.js';
 import { statusesAllowing, type TripEvent } from '../domain/tripStates.js';
 import { alreadyOnTrip } from './errors.js';
@@ -30,7 +31,7 @@ export interface TrackPointInput {
   lng: number;
   accuracyM?: number | null;
   speedMps?: number | null;
-  /** Already checked to be an instant; stored in the fixed-width ISO form. */
+  /** The phone's clock, already checked to be an instant in the span; stored in the fixed-width ISO form. */
   recordedAt: string;
 }
 
@@ -142,9 +143,30 @@ export class TripRun {
     return stored;
   }
 
+  /** Keeps the closest estimate yet of how far the phone's clock runs from the server's. */
+  private async noteClockOffset(
+    tx: Kysely<Database>,
+    tripId: number,
+    points: readonly TrackPointInput[],
+    receivedAtMs: number,
+  ): Promise<void> {
+    const offset = clockOffsetOfBatch(points, receivedAtMs);
+    if (offset === null) return;
+    await tx
+      .updateTable('trips')
+      .set({ device_clock_offset_s: offset })
+      .where('id', '=', tripId)
+      .where((eb) =>
+        eb.or([eb('device_clock_offset_s', 'is', null), eb('device_clock_offset_s', '<', offset)]),
+      )
+      .execute();
+  }
+
   async addPoints(driverId: number, tripId: number, points: TrackPointInput[]): Promise<{ stored: number }> {
+    const receivedAtMs = this.now();
     return this.db.transaction().execute(async (tx) => {
       await this.lockRunning(tx, driverId, tripId, 'end');
+      await this.noteClockOffset(tx, tripId, points, receivedAtMs);
       return { stored: await this.storePoints(tx, tripId, points) };
     });
   }
@@ -170,6 +192,7 @@ export class TripRun {
         .executeTakeFirst();
       if (!ended) return refuseForDriver(tx, driverId, tripId, 'end', this.now());
       if (input.points?.length) await this.storePoints(tx, tripId, input.points);
+      await this.noteClockOffset(tx, tripId, input.points ?? [], now);
       const stored = await tx
         .selectFrom('track_points')
         .select(['lat', 'lng', 'accuracy_m', 'recorded_at'])

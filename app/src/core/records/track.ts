@@ -4,6 +4,7 @@ import {
   readInstantOrEpoch,
   readInt,
   readList,
+  readOptInt,
   readOptReal,
   readReal,
   recordReader,
@@ -54,4 +55,5 @@ export type TripTrack = Omit<Wire.Read<typeof Wire.TripTrack>, 'trip'> & { reado
 export const parseTripTrack = recordReader<TripTrack>({
   trip: parseTrip,
   points: (value) => readList(value, parseRoutePoint),
+  deviceClockOffsetS: readOptInt,
 });
