@@ -1,3 +1,4 @@
+import { MULTI_LINE_PATTERN, SINGLE_LINE_PATTERN } from '@zofira/common/input';
 import { Ajv, type ErrorObject } from 'ajv';
 import type { FastifyInstance } from 'fastify';
 import type { FieldErrors } from './errors.js';
@@ -46,6 +47,16 @@ const MESSAGES: Record<string, string> = {
   maxItems: 'عدد العناصر أكثر من المسموح',
 };
 
+const TEXT_PATTERNS = new Set([SINGLE_LINE_PATTERN, MULTI_LINE_PATTERN]);
+
+function message(error: ErrorObject): string {
+  const pattern = (error.params as { pattern?: string }).pattern;
+  if (error.keyword === 'pattern' && pattern && TEXT_PATTERNS.has(pattern)) {
+    return 'يحتوي النص على رموز غير مسموحة';
+  }
+  return MESSAGES[error.keyword] ?? 'قيمة غير صالحة';
+}
+
 function fieldName(error: ErrorObject, part: string): string {
   const segments = error.instancePath
     .split('/')
@@ -63,7 +74,7 @@ export function fieldErrors(errors: ErrorObject[], part: string): FieldErrors {
   const details: FieldErrors = {};
   for (const error of errors) {
     const name = fieldName(error, part);
-    if (!(name in details)) details[name] = MESSAGES[error.keyword] ?? 'قيمة غير صالحة';
+    if (!(name in details)) details[name] = message(error);
   }
   return details;
 }
