@@ -5,7 +5,19 @@ import { TripSource, TripStatus } from './enums.js';
 import { Tariff, Vehicle } from './fleet.js';
 import { Paged, PageNumber, PageSize } from './pages.js';
 import { GeoPoint, PersonRef, PlaceBody } from './refs.js';
-import { Closed, FixTime, Id, Instant, Latitude, Longitude, Nullable, RowId, Whole } from './wire.js';
+import {
+  Closed,
+  FixTime,
+  Id,
+  Instant,
+  Latitude,
+  Longitude,
+  MultiLine,
+  Nullable,
+  RowId,
+  SingleLine,
+  Whole,
+} from './wire.js';
 
 /** A trip, with its people, car and tariff nested by value. */
 export const Trip = Closed({
@@ -86,9 +98,9 @@ export type TripTrack = Static<typeof TripTrack>;
 export const TripParams = Closed({ id: RowId });
 export type TripParams = Static<typeof TripParams>;
 
-export const Reason = Type.String({ maxLength: 500 });
+export const Reason = MultiLine(500);
 /** A date key of the Syria clock, "YYYY-MM-DD"; the server reads and refuses it itself. */
-export const DayKey = Type.String({ maxLength: 10 });
+export const DayKey = SingleLine(10);
 
 const NonNegative = Type.Number({ minimum: 0 });
 
@@ -141,8 +153,8 @@ export type CancelBody = Static<typeof CancelBody>;
 export const StreetTripBody = Closed({
   lat: Latitude,
   lng: Longitude,
-  customerName: Type.Optional(Type.String({ maxLength: 100 })),
-  customerPhone: Type.Optional(Type.String({ maxLength: 30 })),
+  customerName: Type.Optional(SingleLine(100)),
+  customerPhone: Type.Optional(SingleLine(30)),
 });
 export type StreetTripBody = Static<typeof StreetTripBody>;
 
@@ -162,9 +174,9 @@ export const NewTripBody = Closed({
   pickup: PlaceBody,
   dropoff: Type.Optional(PlaceBody),
   driverId: Type.Optional(RowId),
-  customerName: Type.Optional(Type.String({ maxLength: 100 })),
-  customerPhone: Type.Optional(Type.String({ maxLength: 30 })),
-  notes: Type.Optional(Type.String({ maxLength: 500 })),
+  customerName: Type.Optional(SingleLine(100)),
+  customerPhone: Type.Optional(SingleLine(30)),
+  notes: Type.Optional(MultiLine(500)),
 });
 export type NewTripBody = Static<typeof NewTripBody>;
 
@@ -177,7 +189,7 @@ export type FareBody = Static<typeof FareBody>;
 
 /** GET /admin/trips; `status` is a comma-separated list of wire values. */
 export const TripListQuery = Closed({
-  status: Type.Optional(Type.String({ maxLength: 200 })),
+  status: Type.Optional(SingleLine(200)),
   driverId: Type.Optional(RowId),
   from: Type.Optional(DayKey),
   to: Type.Optional(DayKey),
