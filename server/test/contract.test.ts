@@ -347,6 +347,15 @@ const rows: Row[] = [
       }),
   ],
   [
+    'POST /api/v1/driver/trips/:id/points',
+    409,
+    ErrorEnvelope,
+    (s) =>
+      s.o.call(s.driver, 'POST', `/driver/trips/${s.tripId}/points`, {
+        points: [{ seq: 1, ...at(s.o) }],
+      }),
+  ],
+  [
     'POST /api/v1/driver/trips/:id/end',
     200,
     TripReply,

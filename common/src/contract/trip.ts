@@ -102,7 +102,10 @@ export const TrackPointList = Type.Array(TrackPoint, { maxItems: MAX_POINTS_PER_
 /** POST /driver/trips/:id/points. */
 export const PointsBody = Closed({ points: TrackPointList });
 export type PointsBody = Static<typeof PointsBody>;
-/** How many points of the batch were new to the trip; one already stored under its seq is not counted. */
+/**
+ * How many points of the batch were new to the trip; the same point already stored under its seq is
+ * not counted, and a different point under a stored seq is refused (`point_conflict`).
+ */
 export const PointsReply = Closed({ stored: Whole });
 export type PointsReply = Static<typeof PointsReply>;
 
