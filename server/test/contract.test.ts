@@ -356,6 +356,16 @@ const rows: Row[] = [
       }),
   ],
   [
+    'GET /api/v1/driver/trips/current',
+    200,
+    CurrentTrips,
+    async (s) => {
+      const res = await s.o.call(s.driver, 'GET', '/driver/trips/current');
+      expect(res.json().activeRoute).toMatchObject({ lastSeq: 2, anchor: { lat: CENTRE.lat + 0.01 } });
+      return res;
+    },
+  ],
+  [
     'POST /api/v1/driver/trips/:id/end',
     200,
     TripReply,

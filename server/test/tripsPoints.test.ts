@@ -94,7 +94,7 @@ describe("a running trip's stored points", () => {
     const current = (await office.call(driver, 'GET', '/driver/trips/current')).json();
     expect(current.activeTrip.status).toBe('in_progress');
 
-    const renumbered = restarted.map((p) => ({ ...p, seq: p.seq + 3 }));
+    const renumbered = restarted.map((p, i) => ({ ...p, seq: current.activeRoute.lastSeq + 1 + i }));
     const ended = await office.call(driver, 'POST', `/driver/trips/${id}/end`, {
       ...end,
       points: renumbered,
@@ -105,5 +105,28 @@ describe("a running trip's stored points", () => {
       distanceM: measureTrack(route).distanceM,
     });
     expect(await storedSeqs(id)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('tells the driver where a running trip stands: the last seq, the distance so far and its last counted fix', async () => {
+    const driver = await office.onlineDriver();
+    const trip = await office.newTrip(driver.user.id);
+    for (const move of ['accept', 'arrived'])
+      await office.call(driver, 'POST', `/driver/trips/${trip.id}/${move}`, {});
+    const current = () => office.call(driver, 'GET', '/driver/trips/current').then((r) => r.json());
+    expect(await current()).not.toHaveProperty('activeRoute');
+
+    await office.call(driver, 'POST', `/driver/trips/${trip.id}/start`, {});
+    expect((await current()).activeRoute).toEqual({ lastSeq: 0, distanceM: 0, anchor: null });
+
+    const counted = [1, 2, 3].map((seq) => pointAt(office, seq));
+    // A jump 10 km off in 10 s: stored, but the meter leaves it out and measures on from the third.
+    const jump = { ...pointAt(office, 4), lat: CENTRE.lat + 0.1 };
+    await upload(driver, trip.id, [...counted, jump]);
+    const fixes = counted.map((p) => ({ ...p, timestamp: Date.parse(p.recordedAt) }));
+    expect((await current()).activeRoute).toEqual({
+      lastSeq: 4,
+      distanceM: measureTrack(fixes).distance,
+      anchor: { lat: counted[2].lat, lng: counted[2].lng, recordedAt: counted[2].recordedAt },
+    });
   });
 });

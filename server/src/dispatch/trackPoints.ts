@@ -1,12 +1,14 @@
 /**
- * The stored route of a running trip: the check that a point sent under a stored seq is the stored
- * point. A phone whose journal began anew
+ * The stored route of a running trip: where it stands for a phone that lost its journal, and the
+ * check that a point sent under a stored seq is the stored point. A phone whose journal began anew
  * numbers from 1 again; storing nothing for those seqs and answering "fine" would lose its route
  * without a word, and the fare with it.
  */
+import type { StoredRoute } from '@zofira/common/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { samePoint } from '../domain/storedRoute.js';
+import { routeSoFar, samePoint } from '../domain/storedRoute.js';
+import { isoAt } from '../domain/time.js';
 import { pointConflict } from './errors.js';
 
 /** A point as the phone sent it, its time already checked. */
@@ -19,6 +21,31 @@ export interface SentPoint {
 
 /** A stored time back in milliseconds. */
 const instantMs = (text: string) => Date.parse(text.replace(' ', 'T'));
+
+/** Where the trip's stored points stand: read whole, in seq order, as the end measures them. */
+export async function storedRoute(db: Kysely<Database>, tripId: number): Promise<StoredRoute> {
+  const points = await db
+    .selectFrom('track_points')
+    .select(['seq', 'lat', 'lng', 'accuracy_m', 'recorded_at'])
+    .where('trip_id', '=', tripId)
+    .orderBy('seq')
+    .execute();
+  const route = routeSoFar(
+    points.map((p) => ({
+      seq: p.seq,
+      lat: p.lat,
+      lng: p.lng,
+      accuracy: p.accuracy_m,
+      timestamp: instantMs(p.recorded_at),
+    })),
+  );
+  const { anchor } = route;
+  return {
+    lastSeq: route.lastSeq,
+    distanceM: route.distanceM,
+    anchor: anchor && { lat: anchor.lat, lng: anchor.lng, recordedAt: isoAt(anchor.timestamp) },
+  };
+}
 
 /**
  * Refuses the batch when a point of it differs from the point stored under its seq, naming each such
