@@ -26,6 +26,7 @@ describe('DriverController against the real dispatch server', () => {
   const clock = new FakeClock(Date.now());
   let server: TestApp;
   let admin: SignedIn;
+  let client: ApiClient;
   let controller: DriverController;
   let driverId: number;
   const geo = new FakeGeolocation();
@@ -80,7 +81,7 @@ describe('DriverController against the real dispatch server', () => {
         }
       },
     };
-    const client = new ApiClient({
+    client = new ApiClient({
       transport,
       baseUrl: `${address}/api/v1`,
       appVersionCode: async () => 1,
@@ -93,8 +94,18 @@ describe('DriverController against the real dispatch server', () => {
       signOutLocally: async () => {},
       isSignedOut: false,
     };
+    controller = driverPhone();
+  });
+
+  afterAll(async () => {
+    controller?.dispose();
+    await server?.close();
+  });
+
+  /** The driver's app on a phone whose store starts empty. */
+  function driverPhone(): DriverController {
     const session = Object.assign(new Observable(), { status: 'signedIn' as const });
-    controller = new DriverController({
+    return new DriverController({
       api: new DriverApi(client),
       auth: session,
       preferences: new FakePreferences(),
@@ -106,17 +117,21 @@ describe('DriverController against the real dispatch server', () => {
       clock,
       timers: clock,
     });
-  });
+  }
 
-  afterAll(async () => {
-    controller?.dispose();
-    await server?.close();
-  });
+  /** 40 km/h north along the street, a fix every 3 s, wherever the car is now. */
+  let lat = START.lat;
+  async function drive(fixes: number): Promise<void> {
+    for (let i = 0; i < fixes; i++) {
+      await step(3_000);
+      lat += STEP_DEG;
+      geo.emit({ lat, lng: START.lng, timestamp: clock.now(), accuracy: 6, speed: 11 });
+    }
+  }
 
   it('takes an office trip from offer to end, through a network loss, and agrees with the server on the fare', async () => {
     await controller.start();
     await controller.setAvailable(true);
-    let lat = START.lat;
     geo.emit({ ...START, timestamp: clock.now(), accuracy: 6 });
     await vi.waitFor(() => expect(controller.tracker.syncCount.value).toBe(1));
 
@@ -139,13 +154,6 @@ describe('DriverController against the real dispatch server', () => {
     await controller.startTrip();
     expect(controller.activeTrip?.status).toBe('inProgress');
 
-    const drive = async (fixes: number) => {
-      for (let i = 0; i < fixes; i++) {
-        await step(3_000);
-        lat += STEP_DEG;
-        geo.emit({ lat, lng: START.lng, timestamp: clock.now(), accuracy: 6, speed: 11 });
-      }
-    };
     await drive(30);
     const ackedBeforeLoss = controller.journal.acked;
     expect(ackedBeforeLoss).toBeGreaterThan(0);
@@ -170,5 +178,41 @@ describe('DriverController against the real dispatch server', () => {
 
     const detail = await adminCall<TripTrack>('GET', `/admin/trips/${tripId}`);
     expect(detail.points.length).toBe(recorded);
+  });
+
+  it('goes on with a trip after the driver signed in again on a phone that lost its journal, and agrees on the fare', async () => {
+    const created = await adminCall<TripReply>('POST', '/admin/trips', {
+      pickup: { lat, lng: START.lng, label: 'جسر الرئيس' },
+      driverId,
+    });
+    const tripId = created.trip.id;
+    await step(15_000);
+    await controller.acceptOffer();
+    await controller.markArrived();
+    await controller.startTrip();
+    await drive(40);
+    await step(25_000); // the last batch goes up
+    expect(controller.journal.pendingPoints).toBe(0);
+    const beforeSignOut = controller.meterReading.distanceM;
+    expect(beforeSignOut).toBeGreaterThan(1000);
+
+    // Signed out mid-trip (the journal goes with the session) and in again: a new journal.
+    await controller.resetForSignOut();
+    controller.dispose();
+    controller = driverPhone();
+    await controller.start();
+    expect(controller.activeTrip?.id).toBe(tripId);
+    expect(controller.meterReading.distanceM).toBe(beforeSignOut);
+
+    await drive(40);
+    const phone = controller.meterReading;
+    const result = await controller.endTrip();
+    expect(result.distanceM).toBe(phone.distanceM);
+    expect(result.distanceM).toBeGreaterThan(beforeSignOut + 1000);
+    expect(result.trip.distanceM).toBe(result.distanceM);
+    expect(result.trip.fareFinal).toBe(result.fareDevice);
+
+    const detail = await adminCall<TripTrack>('GET', `/admin/trips/${tripId}`);
+    expect(detail.points.length).toBe(81);
   });
 });
