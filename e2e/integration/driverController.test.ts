@@ -26,6 +26,7 @@ describe('DriverController against the real dispatch server', () => {
   const clock = new FakeClock(Date.now());
   let server: TestApp;
   let admin: SignedIn;
+  let client: ApiClient;
   let controller: DriverController;
   let driverId: number;
   const geo = new FakeGeolocation();
@@ -78,6 +79,23 @@ describe('DriverController against the real dispatch server', () => {
     return created.trip.id;
   }
 
+  /** The driver's app on a phone whose store starts empty. */
+  function driverPhone(): DriverController {
+    const session = Object.assign(new Observable(), { status: 'signedIn' as const });
+    return new DriverController({
+      api: new DriverApi(client),
+      auth: session,
+      preferences: new FakePreferences(),
+      geolocation: geo,
+      permissions: new FakePermissions().grantAll(),
+      notifications: new FakeNotifications(),
+      haptics: new FakeHaptics(),
+      lifecycle: new FakeLifecycle('resumed'),
+      clock: phoneClock,
+      timers: clock,
+    });
+  }
+
   beforeAll(async () => {
     server = await buildTestApp({}, { now: () => clock.now() });
     const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
@@ -106,7 +124,7 @@ describe('DriverController against the real dispatch server', () => {
         }
       },
     };
-    const client = new ApiClient({
+    client = new ApiClient({
       transport,
       baseUrl: `${address}/api/v1`,
       appVersionCode: async () => 1,
@@ -119,19 +137,7 @@ describe('DriverController against the real dispatch server', () => {
       signOutLocally: async () => {},
       isSignedOut: false,
     };
-    const session = Object.assign(new Observable(), { status: 'signedIn' as const });
-    controller = new DriverController({
-      api: new DriverApi(client),
-      auth: session,
-      preferences: new FakePreferences(),
-      geolocation: geo,
-      permissions: new FakePermissions().grantAll(),
-      notifications: new FakeNotifications(),
-      haptics: new FakeHaptics(),
-      lifecycle: new FakeLifecycle('resumed'),
-      clock: phoneClock,
-      timers: clock,
-    });
+    controller = driverPhone();
     await controller.start();
     await controller.setAvailable(true);
     geo.emit({ ...START, timestamp: phoneClock.now(), accuracy: 6 });
@@ -201,7 +207,41 @@ describe('DriverController against the real dispatch server', () => {
     expect(detail.trip.acceptedAt).not.toBeNull();
   });
 
+  it('goes on with a trip after the driver signed in again on a phone that lost its journal, and agrees on the fare', async () => {
+    const tripId = await offerTrip();
+    await controller.acceptOffer();
+    await controller.markArrived();
+    await controller.startTrip();
+    await drive(40);
+    await step(25_000); // the last batch goes up
+    expect(controller.journal.pendingPoints).toBe(0);
+    const beforeSignOut = controller.meterReading.distanceM;
+    expect(beforeSignOut).toBeGreaterThan(1000);
+
+    // Signed out mid-trip (the journal goes with the session) and in again: a new journal.
+    await controller.resetForSignOut();
+    controller.dispose();
+    controller = driverPhone();
+    await controller.start();
+    expect(controller.activeTrip?.id).toBe(tripId);
+    expect(controller.meterReading.distanceM).toBe(beforeSignOut);
+
+    await drive(40);
+    const phone = controller.meterReading;
+    const result = await controller.endTrip();
+    expect(result.distanceM).toBe(phone.distanceM);
+    expect(result.distanceM).toBeGreaterThan(beforeSignOut + 1000);
+    expect(result.trip.distanceM).toBe(result.distanceM);
+    expect(result.trip.fareFinal).toBe(result.fareDevice);
+
+    const detail = await adminCall<TripTrack>('GET', `/admin/trips/${tripId}`);
+    expect(detail.points.length).toBe(81);
+    // The phone signed in anew does not remember that the driver was available.
+    expect(controller.tracker.mode).toBe('off');
+  });
+
   it('records and ends a trip on a phone whose clock runs three days ahead, at the fare the phone showed', async () => {
+    await controller.setAvailable(true);
     phoneAheadMs = 3 * 86_400_000;
     geo.emit({ lat, lng: START.lng, timestamp: phoneClock.now(), accuracy: 6 });
     const tripId = await offerTrip();

@@ -123,9 +123,27 @@ export const TrackPointList = Type.Array(TrackPoint, { maxItems: MAX_POINTS_PER_
 /** POST /driver/trips/:id/points. */
 export const PointsBody = Closed({ points: TrackPointList });
 export type PointsBody = Static<typeof PointsBody>;
-/** How many points of the batch were new to the trip; one already stored under its seq is not counted. */
+/**
+ * How many points of the batch were new to the trip; the same point already stored under its seq is
+ * not counted, and a different point under a stored seq is refused (`point_conflict`).
+ */
 export const PointsReply = Closed({ stored: Whole });
 export type PointsReply = Static<typeof PointsReply>;
+
+/**
+ * Where a running trip's stored route stands. A phone that begins its journal anew for the trip
+ * (signed in again, its data cleared) numbers its points after `lastSeq` and goes on metering from
+ * `distanceM` and `anchor`, so its meter and the server's measure of the whole route stay one.
+ */
+export const StoredRoute = Closed({
+  /** The highest seq stored for the trip; 0 before its first point. */
+  lastSeq: Whole,
+  /** Metres the meter measured over the stored points, unrounded, so that the sum rounds once. */
+  distanceM: Type.Number({ minimum: 0 }),
+  /** The last point the meter counted, from which it measures the next step; null before the first. */
+  anchor: Nullable(Closed({ lat: Type.Number(), lng: Type.Number(), recordedAt: Instant })),
+});
+export type StoredRoute = Static<typeof StoredRoute>;
 
 /**
  * POST /driver/trips/:id/end: where it ended, the meter's reading and the points not yet sent. The

@@ -13,6 +13,7 @@ import { clockOffsetOfBatch } from '../domain/phoneInput.js';
 import { isoAt } from '../domain/time.js';
 import { statusesAllowing, type TripEvent } from '../domain/tripStates.js';
 import { alreadyOnTrip } from './errors.js';
+import { refuseChangedRepeats } from './trackPoints.js';
 import { tariffFromText } from './tripJson.js';
 import {
   BACK_TO_OFFICE,
@@ -122,7 +123,8 @@ export class TripRun {
   ): Promise<number> {
     let stored = 0;
     for (let i = 0; i < points.length; i += POINT_INSERT_CHUNK) {
-      const rows = points.slice(i, i + POINT_INSERT_CHUNK).map((p) => ({
+      const chunk = points.slice(i, i + POINT_INSERT_CHUNK);
+      const rows = chunk.map((p) => ({
         trip_id: tripId,
         seq: p.seq,
         lat: p.lat,
@@ -131,13 +133,15 @@ export class TripRun {
         speed_mps: p.speedMps ?? null,
         recorded_at: p.recordedAt,
       }));
-      // A point already stored under its seq stays as it was: repeats and overlaps change nothing.
+      // A point already stored under its seq stays as it was: repeats and overlaps change nothing,
+      // but another point under a stored seq refuses the batch.
       const inserted = await tx
         .insertInto('track_points')
         .values(rows)
         .onConflict((oc) => oc.columns(['trip_id', 'seq']).doNothing())
         .returning('seq')
         .execute();
+      if (inserted.length < rows.length) await refuseChangedRepeats(tx, tripId, chunk, i);
       stored += inserted.length;
     }
     return stored;
