@@ -128,6 +128,12 @@ function reusingStatements(file: SqliteDatabase.Database) {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => file.close(),
+    // Kysely reads this after a failed statement: a full disk or an I/O error makes SQLite roll the
+    // whole transaction back itself, and Kysely's own rollback would then fail with "no transaction
+    // is active" in place of the cause.
+    get inTransaction() {
+      return file.inTransaction;
+    },
     prepare(sql: string) {
       let statement = statements.get(sql);
       if (statement) {
