@@ -88,6 +88,27 @@ it.runIf(Boolean(process.env.TEST_PG_URL))(
   },
 );
 
+it.runIf(Boolean(process.env.TEST_PG_URL))(
+  'fails the transaction of a connection the database ends while it is lent out, and nothing more',
+  async () => {
+    const outsider = new pg.Client({ connectionString: t.config.databaseUrl! });
+    await outsider.connect();
+    try {
+      const cutMidway = t.app.db.transaction().execute(async (tx) => {
+        const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(tx);
+        // As a server stopping or restarting does to every connection it has.
+        await outsider.query('select pg_terminate_backend($1)', [rows[0].pid]);
+        await sql`select 1`.execute(tx);
+      });
+      await expect(cutMidway).rejects.toThrow();
+    } finally {
+      await outsider.end();
+    }
+    // No uncaught error event ended the process, and the pool serves on with a new connection.
+    expect(await t.app.db.selectFrom('users').select('id').execute()).toEqual([]);
+  },
+);
+
 it('answers a statement whose table changed since this process prepared it, as after another process migrated', async () => {
   const driver = await t.createUser('driver', { name: 'Rami' });
   const second = createDb(t.config);
