@@ -12,6 +12,9 @@ const FASTIFY_CODES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'bad_request',
 };
 
+/** A database restart or a freed disk takes seconds; phones retry at their own pace all the same. */
+const DATABASE_RETRY_AFTER_S = 5;
+
 /** Refusals Fastify makes before routing (a malformed URL): the envelope all the same. */
 export function renderFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
@@ -44,6 +47,13 @@ export function installErrorHandler(app: FastifyInstance): void {
         const code = FASTIFY_CODES[error.code] ?? (status === 400 ? 'bad_request' : `http_${status}`);
         const message = code === 'invalid_json' ? 'تعذّرت قراءة الطلب' : defaultMessage(status);
         return reply.code(status).send(envelope(code, message));
+      }
+      // The outage log writes the cause; a line per request would repeat it for every phone.
+      if (app.databaseOutage.report(error, `${request.method} ${request.routeOptions.url ?? request.url}`)) {
+        return reply
+          .code(503)
+          .header('retry-after', String(DATABASE_RETRY_AFTER_S))
+          .send(envelope('unavailable', 'الخادم غير متاح مؤقتاً، حاول بعد قليل'));
       }
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(envelope('internal', defaultMessage(500)));
