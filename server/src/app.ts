@@ -8,7 +8,7 @@ import { installDispatch } from './dispatch/index.js';
 import './http/context.js';
 import { withRole } from './http/auth.js';
 import { installClosingRefusal } from './http/closing.js';
-import { installErrorHandler, renderFrameworkError } from './http/errorHandler.js';
+import { answerParserRefusal, installErrorHandler, renderFrameworkError } from './http/errorHandler.js';
 import { installIdempotency, pruneIdempotencyRecords } from './http/idempotency.js';
 import { installStaticApp } from './http/staticApp.js';
 import { installValidation } from './http/validation.js';
@@ -63,6 +63,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     ajv: { customOptions: { removeAdditional: false } },
     // A malformed address is refused before any route or error handler sees it.
     frameworkErrors: renderFrameworkError,
+    // Refused by Node's parser before Fastify routes anything (431 and the like): the envelope too.
+    clientErrorHandler: answerParserRefusal,
     // Requests arriving while the server drains are refused by http/closing.ts, with the envelope.
     return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>(); // route types come from the contract's schemas
