@@ -24,6 +24,7 @@ const trip = parseTrip({
 const offline: JournalApi = {
   uploadPoints: () => Promise.reject(new Error('offline')),
   endTrip: () => Promise.reject(new Error('offline')),
+  tripRoute: () => Promise.reject(new Error('offline')),
   tripHistory: () => Promise.reject(new Error('offline')),
 };
 

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { dialUri, isEmail, isPhone, normalizeDigits, readWholeNumber } from './input.js';
+import {
+  cleanTypedText,
+  dialUri,
+  isEmail,
+  isPhone,
+  MULTI_LINE_PATTERN,
+  normalizeDigits,
+  readWholeNumber,
+  SINGLE_LINE_PATTERN,
+} from './input.js';
 
 describe('normalizeDigits', () => {
   it.each([
@@ -64,5 +73,47 @@ describe('isEmail', () => {
 describe('dialUri', () => {
   it('drops spaces, hyphens and brackets', () => {
     expect(dialUri('+963 (944) 123-456')).toBe('tel:+963944123456');
+  });
+});
+
+// Ajv compiles patterns with the "u" flag, TypeBox's own checker without: both must agree.
+const modes = (pattern: string) => [new RegExp(pattern), new RegExp(pattern, 'u')];
+
+describe('the text patterns', () => {
+  it.each<[string, string, boolean, boolean]>([
+    ['Arabic with digits', 'دمشق 771122', true, true],
+    ['a character beyond the basic plane', 'تكسي 🚕 هنا', true, true],
+    ['nothing', '', true, true],
+    ['a tab', 'a\tb', false, true],
+    ['a line break', 'a\nb', false, true],
+    ['a carriage return', 'a\rb', false, false],
+    ['NUL', 'a\u0000b', false, false],
+    ['the unit separator', 'a\u001fb', false, false],
+    ['DEL', 'a\u007fb', false, false],
+    ['a lone high half', 'a\ud83db', false, false],
+    ['a lone low half at the end', 'a\ude95', false, false],
+    ['the halves reversed', '\ude95\ud83d', false, false],
+  ])('%s: one line %j, several lines %j', (_name, text, oneLine, severalLines) => {
+    for (const regex of modes(SINGLE_LINE_PATTERN)) expect(regex.test(text)).toBe(oneLine);
+    for (const regex of modes(MULTI_LINE_PATTERN)) expect(regex.test(text)).toBe(severalLines);
+  });
+});
+
+describe('cleanTypedText', () => {
+  it.each<[string, boolean, string]>([
+    ['رامي\tالخطيب', false, 'رامي الخطيب'],
+    ['سطر\r\nثان', false, 'سطر ثان'],
+    ['سطر\r\nثان\rثالث\t.', true, 'سطر\nثان\nثالث\t.'],
+    ['a\u0000b\u001b[2J\u007f', true, 'ab[2J'],
+    ['a\ud83db\ude95 🚕', false, 'ab 🚕'],
+  ])('%j (several lines: %j) becomes %j', (typed, multiLine, sent) => {
+    expect(cleanTypedText(typed, multiLine)).toBe(sent);
+  });
+
+  it('always gives a text the server takes', () => {
+    const every = Array.from({ length: 0x80 }, (_, code) => String.fromCharCode(code)).join('');
+    const hostile = `${every}\ud800\udfff\udc00\ud800x🚕\ud83d`;
+    expect(new RegExp(SINGLE_LINE_PATTERN).test(cleanTypedText(hostile, false))).toBe(true);
+    expect(new RegExp(MULTI_LINE_PATTERN).test(cleanTypedText(hostile, true))).toBe(true);
   });
 });

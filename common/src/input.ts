@@ -31,3 +31,31 @@ export function readWholeNumber(text: string): number | undefined {
 export function dialUri(phone: string): string {
   return 'tel:' + phone.replace(/[\s\-()]/g, '');
 }
+
+// What no typed text carries: the C0 control characters and DEL, and half of a surrogate pair without
+// its other half, which is no character at all (stored, it turns into U+FFFD). PostgreSQL cannot
+// store NUL in a text column at all. A text of several lines keeps its tabs and line breaks; one line
+// has neither. The patterns work in both regular expression modes: without the "u" flag a character
+// beyond the basic plane is a pair of halves, which the second alternative takes together.
+const textPattern = (refused: string) =>
+  `^(?:[^${refused}\\uD800-\\uDFFF]|[\\uD800-\\uDBFF][\\uDC00-\\uDFFF])*$`;
+
+/** One line of text (names, e-mails, plates, search words), as a JSON Schema pattern. */
+export const SINGLE_LINE_PATTERN = textPattern('\\u0000-\\u001F\\u007F');
+/** A text of several lines (notes, reasons): tabs and line breaks allowed. */
+export const MULTI_LINE_PATTERN = textPattern('\\u0000-\\u0008\\u000B-\\u001F\\u007F');
+
+const LINE_BREAK = /\r\n?|[\t\n]/g;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what it finds
+const CONTROL = /[\u0000-\u0008\u000B-\u001F\u007F]/g;
+const LONE_HALF = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Typed or pasted text made into what the server takes: on one line a tab or a line break becomes a
+ * space, on several a Windows line break becomes a plain one; any other control character and any
+ * lone surrogate half is dropped.
+ */
+export function cleanTypedText(text: string, multiLine: boolean): string {
+  const lines = text.replace(LINE_BREAK, (found) => (!multiLine ? ' ' : found === '\t' ? found : '\n'));
+  return lines.replace(CONTROL, '').replace(LONE_HALF, '');
+}

@@ -71,13 +71,34 @@ describe('TripMeter.addPoint', () => {
       50,
     ],
     [
-      'the same timestamp is judged by distance alone',
+      'a fix at the instant of the last accepted one is no step, however far it lands',
       [
         [0, 0, 5, true],
-        [500, 0, 5, true],
-        [503, 0, 5, false],
+        [500, 0, 5, false],
+        [90_000, 0, 5, false],
+        [100, 3, 5, true],
       ],
-      500,
+      100,
+    ],
+    [
+      'a fix stamped before the last accepted one is rejected; later ones are measured from that one',
+      [
+        [0, 10, 5, true],
+        [200, 5, 5, false],
+        [200, 9.999, 5, false],
+        [200, 16, 5, true],
+      ],
+      200,
+    ],
+    [
+      'a fix without a real time never counts, not even as the first',
+      [
+        [0, Number.NaN, 5, false],
+        [0, 0, 5, true],
+        [50, Number.NaN, 5, false],
+        [50, 10, 5, true],
+      ],
+      50,
     ],
     [
       'a vague first point does not become the anchor',
@@ -121,6 +142,13 @@ describe('fareFor', () => {
       10500,
     ],
     ['fractional minutes count', tariff({ perMinute: 60 }), 0, 90, 90],
+    [
+      'the dearest tariff over the longest trip stops at the highest fare',
+      tariff({ perKm: 1e8 }),
+      1e7,
+      0,
+      1e8,
+    ],
   ])('%s', (_, t, distanceM, durationS, fare) => {
     expect(fareFor(t, distanceM, durationS)).toBe(fare);
   });
@@ -135,6 +163,13 @@ describe('meterReading', () => {
     ['no start time is 0 s', 0, { ...context, startedAt: null }, { durationS: 0 }],
     ['no tariff has no fare', 10, { ...context, tariff: null }, { fare: null }],
     ['the tariff prices the rounded values', 10, context, { fare: 100, pendingPoints: 3 }],
+    ['beyond 10,000 km the distance reads as 10,000 km', 12_345_678_901, context, { distanceM: 10_000_000 }],
+    [
+      'beyond 30 days the time reads as 30 days',
+      0,
+      { ...context, at: T0 + 31 * 86_400_000 },
+      { durationS: 2_592_000 },
+    ],
   ])('%s', (_, distance, ctx, expected) => {
     expect(meterReading(distance, ctx)).toMatchObject(expected);
   });
@@ -165,7 +200,7 @@ function referenceDistance(fixes: readonly SyntheticFix[]): number {
     }
     const d = chordMeters(anchor.lat, anchor.lng, fix.lat, fix.lng);
     const seconds = (fix.timestamp - anchor.timestamp) / 1000;
-    if (d < 8 || (seconds > 0 && d / seconds > 50)) continue;
+    if (seconds <= 0 || d < 8 || d / seconds > 50) continue;
     total += d;
     anchor = fix;
   }
@@ -224,6 +259,31 @@ describe('a recorded-style city track', () => {
       });
       expect(reading.fare).toBe(referenceFare(t, reading.distanceM, reading.durationS));
     }
+  });
+
+  it('bills nothing for jumps stamped with one instant, nor for fixes whose time runs back', () => {
+    const clean = syntheticCityTrack({ seed: 4, fixes: 600 }).fixes;
+    const far = (fix: SyntheticFix, km: number): SyntheticFix => ({
+      ...fix,
+      lat: fix.lat + km / 111,
+      kind: 'jump',
+    });
+    const dirty = clean.flatMap((fix, i) => {
+      if (i % 50 === 10) {
+        // A burst of precise fixes a phone reported at the instant of the last one, 1 to 40 km off.
+        return [fix, ...Array.from({ length: 40 }, (_, k) => far(fix, k + 1))];
+      }
+      if (i % 50 === 30) {
+        // The clock stepped back an hour for one fix, then came right again.
+        return [fix, { ...far(fix, 0.05), timestamp: fix.timestamp - 3_600_000 }];
+      }
+      return [fix];
+    });
+    expect(dirty.length).toBeGreaterThan(clean.length + 400);
+    expect(measureTrack(dirty).distance).toBe(measureTrack(clean).distance);
+    // A whole track at one instant is a single point.
+    const frozen = clean.map((fix) => ({ ...fix, timestamp: clean[0].timestamp }));
+    expect(measureTrack(frozen)).toMatchObject({ distance: 0, acceptedPoints: 1 });
   });
 
   it('is the same track for the same seed and another for another seed', () => {

@@ -46,6 +46,16 @@ export const MAX_METER_SPEED_MPS = 50;
 /** Steps shorter than this are the fix wandering while the car stands or crawls. */
 export const MIN_METER_STEP_M = 8;
 
+// The figures of a trip stop at these. No taxi trip comes near them, so only a broken clock or a
+// hostile track reaches them, and every figure then still fits the records and columns that keep it
+// (a 32-bit integer on PostgreSQL) instead of making the trip impossible to end.
+/** 10,000 km. */
+export const MAX_TRIP_DISTANCE_M = 10_000_000;
+/** 30 days. */
+export const MAX_TRIP_DURATION_S = 30 * 24 * 3600;
+/** In whole units of the currency; also the highest fare the office may set by hand. */
+export const MAX_FARE = 100_000_000;
+
 /** Haversine distance in metres between two points given in degrees. */
 export function greatCircleMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const phi1 = lat1 * DEGREES_TO_RADIANS;
@@ -60,9 +70,19 @@ function roundHalfAwayFromZero(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 
+/** Metres driven as a reading reports them: whole, and within the bound. */
+export function readingDistanceM(distance: number): number {
+  return Math.min(MAX_TRIP_DISTANCE_M, roundHalfAwayFromZero(distance));
+}
+
+/** Whole seconds between two instants in milliseconds; none before the start, at most the bound. */
+export function readingDurationS(startMs: number, atMs: number): number {
+  return Math.min(MAX_TRIP_DURATION_S, Math.max(0, Math.trunc((atMs - startMs) / 1000)));
+}
+
 /**
  * The fare of a trip: base, plus distance and time at fractional kilometres and minutes, never
- * below the minimum, rounded up to the tariff's step.
+ * below the minimum, rounded up to the tariff's step, and never above `MAX_FARE`.
  */
 export function fareFor(tariff: FareTariff, distanceM: number, durationS: number): number {
   const step = Math.max(1, tariff.roundTo);
@@ -71,7 +91,7 @@ export function fareFor(tariff: FareTariff, distanceM: number, durationS: number
   // Rounding the quotient to six decimals first keeps binary noise (3300.0000000000005 / 100)
   // from pushing an exact multiple up to the next step.
   const steps = roundHalfAwayFromZero((fare / step) * 1_000_000) / 1_000_000;
-  return step * Math.ceil(steps);
+  return Math.min(MAX_FARE, step * Math.ceil(steps));
 }
 
 /**
@@ -90,14 +110,18 @@ export class TripMeter {
   /** `time` in milliseconds since the epoch; `accuracy` in metres, null when unknown. */
   addPoint(lat: number, lng: number, time: number, accuracy: number | null | undefined): boolean {
     if (accuracy != null && accuracy > MAX_METER_ACCURACY_M) return false;
+    if (!Number.isFinite(time)) return false;
     if (!this.hasAnchor) {
       this.moveAnchor(lat, lng, time);
       return true;
     }
-    const d = greatCircleMeters(this.anchorLat, this.anchorLng, lat, lng);
     const t = (time - this.anchorTime) / 1000;
-    // With no time between the two (same timestamp), only the distance can judge the step.
-    if (t > 0 && d / t > MAX_METER_SPEED_MPS) return false;
+    // A fix no later than the anchor has no speed to judge it by: any distance at all would pass,
+    // so a burst of jumps stamped with one instant would bill the whole burst. Only time moving
+    // forward can vouch for a step.
+    if (t <= 0) return false;
+    const d = greatCircleMeters(this.anchorLat, this.anchorLng, lat, lng);
+    if (d / t > MAX_METER_SPEED_MPS) return false;
     if (d < MIN_METER_STEP_M) return false;
     this.distance += d;
     this.moveAnchor(lat, lng, time);
@@ -122,9 +146,8 @@ export interface ReadingContext {
 
 /** The meter's reading at `context.at`. Time runs from the trip's start whether fixes come or not. */
 export function meterReading(distance: number, context: ReadingContext): MeterReading {
-  const distanceM = roundHalfAwayFromZero(distance);
-  const durationS =
-    context.startedAt === null ? 0 : Math.max(0, Math.trunc((context.at - context.startedAt) / 1000));
+  const distanceM = readingDistanceM(distance);
+  const durationS = context.startedAt === null ? 0 : readingDurationS(context.startedAt, context.at);
   return {
     distanceM,
     durationS,
@@ -137,7 +160,7 @@ export function meterReading(distance: number, context: ReadingContext): MeterRe
 export interface TrackMeasure {
   /** Metres, unrounded. */
   readonly distance: number;
-  /** Whole metres, as a reading reports them. */
+  /** Whole metres, as a reading reports them (within `MAX_TRIP_DISTANCE_M`). */
   readonly distanceM: number;
   /** Points the meter accepted (the first accepted point adds no distance). */
   readonly acceptedPoints: number;
@@ -150,5 +173,5 @@ export function measureTrack(fixes: Iterable<MeterFix>): TrackMeasure {
   for (const fix of fixes) {
     if (meter.addPoint(fix.lat, fix.lng, fix.timestamp, fix.accuracy)) acceptedPoints++;
   }
-  return { distance: meter.distance, distanceM: roundHalfAwayFromZero(meter.distance), acceptedPoints };
+  return { distance: meter.distance, distanceM: readingDistanceM(meter.distance), acceptedPoints };
 }

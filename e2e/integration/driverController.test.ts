@@ -26,11 +26,16 @@ describe('DriverController against the real dispatch server', () => {
   const clock = new FakeClock(Date.now());
   let server: TestApp;
   let admin: SignedIn;
+  let client: ApiClient;
   let controller: DriverController;
   let driverId: number;
   const geo = new FakeGeolocation();
   let offline = false;
   let inFlight = 0;
+  let lat = START.lat;
+  /** How far the phone's own clock runs ahead of the server's. */
+  let phoneAheadMs = 0;
+  const phoneClock = { now: () => clock.now() + phoneAheadMs };
 
   /** One office request; the caller names the contract record the route answers. */
   async function adminCall<T = unknown>(
@@ -50,6 +55,45 @@ describe('DriverController against the real dispatch server', () => {
       await vi.waitFor(() => expect(inFlight).toBe(0), { timeout: 5000, interval: 2 });
       await flushPromises();
     }
+  }
+
+  /** Drives north, one fix every 3 s. */
+  async function drive(fixes: number): Promise<void> {
+    for (let i = 0; i < fixes; i++) {
+      await step(3_000);
+      lat += STEP_DEG;
+      geo.emit({ lat, lng: START.lng, timestamp: phoneClock.now(), accuracy: 6, speed: 11 });
+    }
+  }
+
+  /** The office sends a trip from where the car is to this driver, and the phone shows the offer. */
+  async function offerTrip(): Promise<number> {
+    const created = await adminCall<TripReply>('POST', '/admin/trips', {
+      pickup: { lat, lng: START.lng, label: 'ساحة الأمويين' },
+      dropoff: { lat: lat + 0.03, lng: START.lng, label: null },
+      driverId,
+      customerName: 'سامر',
+    });
+    await step(15_000);
+    expect(controller.currentOffer()?.id).toBe(created.trip.id);
+    return created.trip.id;
+  }
+
+  /** The driver's app on a phone whose store starts empty. */
+  function driverPhone(): DriverController {
+    const session = Object.assign(new Observable(), { status: 'signedIn' as const });
+    return new DriverController({
+      api: new DriverApi(client),
+      auth: session,
+      preferences: new FakePreferences(),
+      geolocation: geo,
+      permissions: new FakePermissions().grantAll(),
+      notifications: new FakeNotifications(),
+      haptics: new FakeHaptics(),
+      lifecycle: new FakeLifecycle('resumed'),
+      clock: phoneClock,
+      timers: clock,
+    });
   }
 
   beforeAll(async () => {
@@ -80,7 +124,7 @@ describe('DriverController against the real dispatch server', () => {
         }
       },
     };
-    const client = new ApiClient({
+    client = new ApiClient({
       transport,
       baseUrl: `${address}/api/v1`,
       appVersionCode: async () => 1,
@@ -93,19 +137,11 @@ describe('DriverController against the real dispatch server', () => {
       signOutLocally: async () => {},
       isSignedOut: false,
     };
-    const session = Object.assign(new Observable(), { status: 'signedIn' as const });
-    controller = new DriverController({
-      api: new DriverApi(client),
-      auth: session,
-      preferences: new FakePreferences(),
-      geolocation: geo,
-      permissions: new FakePermissions().grantAll(),
-      notifications: new FakeNotifications(),
-      haptics: new FakeHaptics(),
-      lifecycle: new FakeLifecycle('resumed'),
-      clock,
-      timers: clock,
-    });
+    controller = driverPhone();
+    await controller.start();
+    await controller.setAvailable(true);
+    geo.emit({ ...START, timestamp: phoneClock.now(), accuracy: 6 });
+    await vi.waitFor(() => expect(controller.tracker.syncCount.value).toBe(1));
   });
 
   afterAll(async () => {
@@ -114,22 +150,7 @@ describe('DriverController against the real dispatch server', () => {
   });
 
   it('takes an office trip from offer to end, through a network loss, and agrees with the server on the fare', async () => {
-    await controller.start();
-    await controller.setAvailable(true);
-    let lat = START.lat;
-    geo.emit({ ...START, timestamp: clock.now(), accuracy: 6 });
-    await vi.waitFor(() => expect(controller.tracker.syncCount.value).toBe(1));
-
-    const created = await adminCall<TripReply>('POST', '/admin/trips', {
-      pickup: { ...START, label: 'ساحة الأمويين' },
-      dropoff: { lat: START.lat + 0.03, lng: START.lng, label: null },
-      driverId,
-      customerName: 'سامر',
-    });
-    const tripId = created.trip.id;
-    await step(15_000);
-    expect(controller.currentOffer()?.id).toBe(tripId);
-
+    const tripId = await offerTrip();
     await controller.acceptOffer();
     expect(controller.activeTrip?.status).toBe('accepted');
     expect(controller.tracker.mode).toBe('trip');
@@ -139,13 +160,6 @@ describe('DriverController against the real dispatch server', () => {
     await controller.startTrip();
     expect(controller.activeTrip?.status).toBe('inProgress');
 
-    const drive = async (fixes: number) => {
-      for (let i = 0; i < fixes; i++) {
-        await step(3_000);
-        lat += STEP_DEG;
-        geo.emit({ lat, lng: START.lng, timestamp: clock.now(), accuracy: 6, speed: 11 });
-      }
-    };
     await drive(30);
     const ackedBeforeLoss = controller.journal.acked;
     expect(ackedBeforeLoss).toBeGreaterThan(0);
@@ -170,5 +184,80 @@ describe('DriverController against the real dispatch server', () => {
 
     const detail = await adminCall<TripTrack>('GET', `/admin/trips/${tripId}`);
     expect(detail.points.length).toBe(recorded);
+  });
+
+  it('starts straight from an accepted offer, without announcing the arrival, and ends priced by the server', async () => {
+    const tripId = await offerTrip();
+    await controller.acceptOffer();
+    await step(5_000);
+    await controller.startTrip();
+    expect(controller.activeTrip).toMatchObject({ status: 'inProgress' });
+    expect(controller.activeTrip?.arrivedAt).toBeUndefined();
+
+    await drive(40);
+    const phone = controller.meterReading;
+    const result = await controller.endTrip();
+    expect(result.trip).toMatchObject({ status: 'completed', distanceM: phone.distanceM });
+    expect(phone.distanceM).toBeGreaterThan(1000);
+    expect(result.trip.fareFinal).toBe(result.fareDevice);
+    expect(controller.tracker.mode).toBe('available');
+
+    const detail = await adminCall<TripTrack>('GET', `/admin/trips/${tripId}`);
+    expect(detail.trip).toMatchObject({ status: 'completed', arrivedAt: null });
+    expect(detail.trip.acceptedAt).not.toBeNull();
+  });
+
+  it('goes on with a trip after the driver signed in again on a phone that lost its journal, and agrees on the fare', async () => {
+    const tripId = await offerTrip();
+    await controller.acceptOffer();
+    await controller.markArrived();
+    await controller.startTrip();
+    await drive(40);
+    await step(25_000); // the last batch goes up
+    expect(controller.journal.pendingPoints).toBe(0);
+    const beforeSignOut = controller.meterReading.distanceM;
+    expect(beforeSignOut).toBeGreaterThan(1000);
+
+    // Signed out mid-trip (the journal goes with the session) and in again: a new journal.
+    await controller.resetForSignOut();
+    controller.dispose();
+    controller = driverPhone();
+    await controller.start();
+    expect(controller.activeTrip?.id).toBe(tripId);
+    expect(controller.meterReading.distanceM).toBe(beforeSignOut);
+
+    await drive(40);
+    const phone = controller.meterReading;
+    const result = await controller.endTrip();
+    expect(result.distanceM).toBe(phone.distanceM);
+    expect(result.distanceM).toBeGreaterThan(beforeSignOut + 1000);
+    expect(result.trip.distanceM).toBe(result.distanceM);
+    expect(result.trip.fareFinal).toBe(result.fareDevice);
+
+    const detail = await adminCall<TripTrack>('GET', `/admin/trips/${tripId}`);
+    expect(detail.points.length).toBe(81);
+    // The phone signed in anew does not remember that the driver was available.
+    expect(controller.tracker.mode).toBe('off');
+  });
+
+  it('records and ends a trip on a phone whose clock runs three days ahead, at the fare the phone showed', async () => {
+    await controller.setAvailable(true);
+    phoneAheadMs = 3 * 86_400_000;
+    geo.emit({ lat, lng: START.lng, timestamp: phoneClock.now(), accuracy: 6 });
+    const tripId = await offerTrip();
+    await controller.acceptOffer();
+    await controller.startTrip();
+    await drive(40);
+    const phone = controller.meterReading;
+    const recorded = controller.journal.points.length;
+    const result = await controller.endTrip();
+    expect(result.trip).toMatchObject({ status: 'completed', distanceM: phone.distanceM, durationS: 120 });
+    expect(result.trip.fareFinal).toBe(phone.fare);
+
+    const detail = await adminCall<TripTrack>('GET', `/admin/trips/${tripId}`);
+    expect(detail.points.length).toBe(recorded);
+    expect(detail.points[0].recordedAt.slice(0, 10)).not.toBe(detail.trip.startedAt?.slice(0, 10));
+    expect(detail.deviceClockOffsetS).toBeGreaterThan(3 * 86_400 - 5);
+    expect(detail.deviceClockOffsetS).toBeLessThanOrEqual(3 * 86_400);
   });
 });

@@ -3,11 +3,12 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { pruneLoginFailures } from './accounts/loginThrottle.js';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest } from './db/index.js';
+import { DatabaseOutageLog } from './db/unavailable.js';
 import { installDispatch } from './dispatch/index.js';
 import './http/context.js';
 import { withRole } from './http/auth.js';
 import { installClosingRefusal } from './http/closing.js';
-import { installErrorHandler, renderFrameworkError } from './http/errorHandler.js';
+import { answerParserRefusal, installErrorHandler, renderFrameworkError } from './http/errorHandler.js';
 import { installIdempotency, pruneIdempotencyRecords } from './http/idempotency.js';
 import { installStaticApp } from './http/staticApp.js';
 import { installValidation } from './http/validation.js';
@@ -62,6 +63,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     ajv: { customOptions: { removeAdditional: false } },
     // A malformed address is refused before any route or error handler sees it.
     frameworkErrors: renderFrameworkError,
+    // Refused by Node's parser before Fastify routes anything (431 and the like): the envelope too.
+    clientErrorHandler: answerParserRefusal,
     // Requests arriving while the server drains are refused by http/closing.ts, with the envelope.
     return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>(); // route types come from the contract's schemas
@@ -69,13 +72,15 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const { onRoute } = opts;
   if (onRoute) app.addHook('onRoute', (route) => onRoute(route as RouteOptions));
 
+  const databaseOutage = new DatabaseOutageLog(app.log, opts.now ?? Date.now);
   // The message and code only: the error also carries the whole pooled client.
-  const database = createDb(config, (error) =>
+  const database = createDb(config, (error) => {
+    if (databaseOutage.report(error, 'pooled connection')) return;
     app.log.warn(
       { err: { message: error.message, code: (error as { code?: string }).code } },
       'database connection lost',
-    ),
-  );
+    );
+  });
   try {
     await migrateToLatest(database);
   } catch (error) {
@@ -85,6 +90,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('config', config);
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
+  app.decorate('databaseOutage', databaseOutage);
   app.decorate('now', opts.now ?? Date.now);
   app.decorateRequest('user', null);
 
@@ -93,7 +99,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       await pruneIdempotencyRecords(app);
       await pruneLoginFailures(app.db, app.now());
     } catch (error) {
-      app.log.warn({ err: error }, 'pruning old records failed');
+      if (!databaseOutage.report(error, 'pruning'))
+        app.log.warn({ err: error }, 'pruning old records failed');
     }
   };
   const pruneTimer = setInterval(prune, PRUNE_INTERVAL_MS);

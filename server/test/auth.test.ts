@@ -60,41 +60,27 @@ describe('POST /auth/login', () => {
     expect(res.json().error.code).toBe('account_disabled');
   });
 
-  it('slows down repeated failures for one e-mail and then refuses with 429 for a while', async () => {
+  it('hands the first tokens to a repeat with the same key only for the right password', async () => {
     const { email, password } = await t.createUser('driver');
-    const statuses: number[] = [];
-    const started = Date.now();
-    for (let i = 0; i < 6; i++)
-      statuses.push((await post('/auth/login', { email, password: `wrong-${i}` })).statusCode);
-    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1400); // 0.5 s before the 4th, 1 s before the 5th
-    // Even the right password is refused while locked, and the answer says when to come back.
-    const locked = await post('/auth/login', { email, password });
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json().error.code).toBe('too_many_attempts');
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
-    // Another e-mail from the same address still gets in.
-    const other = await t.createUser('driver');
-    expect((await post('/auth/login', { email: other.email, password: other.password })).statusCode).toBe(
-      200,
-    );
-    clock += 16 * 60 * 1000;
-    expect((await post('/auth/login', { email, password })).statusCode).toBe(200);
-  });
+    const headers = { 'idempotency-key': '0f1e2d3c4b5a69788796a5b4c3d2e1f0' };
+    const first = await post('/auth/login', { email, password }, headers);
+    expect(first.statusCode).toBe(200);
 
-  it('refuses an address with many failures over many e-mails, but not the other addresses', async () => {
-    const fromOffice = (email: string, password: string) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/api/v1/auth/login',
-        payload: { email, password },
-        remoteAddress: '10.0.0.7',
-      });
-    for (let i = 0; i < 30; i++)
-      expect((await fromOffice(`guess${i}@office.local`, 'nope-nope')).statusCode).toBe(401);
-    const { email, password } = await t.createUser('driver');
-    expect((await fromOffice(email, password)).statusCode).toBe(429);
-    expect((await post('/auth/login', { email, password })).statusCode).toBe(200);
+    const wrong = await post('/auth/login', { email, password: 'not-the-password' }, headers);
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.json().error.code).toBe('invalid_credentials');
+    expect(wrong.body).not.toContain(first.json().refreshToken);
+
+    const repeat = await post('/auth/login', { email, password }, headers);
+    expect(repeat.statusCode).toBe(200);
+    expect(repeat.headers['idempotent-replayed']).toBe('true');
+    expect(repeat.json()).toEqual(first.json());
+
+    // The repeat is a password check like any other, held to the same limit.
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++)
+      statuses.push((await post('/auth/login', { email, password: `guess-${i}` }, headers)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
   });
 });
 

@@ -347,6 +347,25 @@ const rows: Row[] = [
       }),
   ],
   [
+    'POST /api/v1/driver/trips/:id/points',
+    409,
+    ErrorEnvelope,
+    (s) =>
+      s.o.call(s.driver, 'POST', `/driver/trips/${s.tripId}/points`, {
+        points: [{ seq: 1, ...at(s.o) }],
+      }),
+  ],
+  [
+    'GET /api/v1/driver/trips/current',
+    200,
+    CurrentTrips,
+    async (s) => {
+      const res = await s.o.call(s.driver, 'GET', '/driver/trips/current');
+      expect(res.json().activeRoute).toMatchObject({ lastSeq: 2, anchor: { lat: CENTRE.lat + 0.01 } });
+      return res;
+    },
+  ],
+  [
     'POST /api/v1/driver/trips/:id/end',
     200,
     TripReply,

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers/testApp.js';
@@ -82,5 +83,43 @@ describe('role-bound and signed-in routes', () => {
   it('refuses requests without a session before reading the body', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/v1/me/password', payload: { nonsense: 1 } });
     expect(res.statusCode).toBe(401);
+  });
+});
+
+/** Sends raw bytes to the listening app and reads what comes back until the server closes. */
+async function exchange(request: string): Promise<{ status: number; headers: string; body: string }> {
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = t.app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('not listening');
+  const raw = await new Promise<string>((resolve, reject) => {
+    const socket = connect(address.port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.on('error', reject);
+    socket.end(request);
+  });
+  const [head, body] = raw.split('\r\n\r\n');
+  return { status: Number(head.split(' ')[1]), headers: head.toLowerCase(), body };
+}
+
+describe('requests the HTTP parser refuses before any route', () => {
+  it.each([
+    [
+      'headers over 16 kB',
+      `GET /api/v1/me HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(17 * 1024)}\r\n\r\n`,
+      431,
+      'headers_too_large',
+    ],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, 'bad_request'],
+  ])('answers %s in the envelope', async (_case, request, status, code) => {
+    const res = await exchange(request);
+    expect(res.status).toBe(status);
+    expect(res.headers).toContain('content-type: application/json');
+    // The message is Arabic: the length must count bytes, not characters, or the body is cut short.
+    expect(res.headers).toContain(`content-length: ${Buffer.byteLength(res.body)}`);
+    expect(JSON.parse(res.body)).toEqual({
+      error: { code, message: expect.stringMatching(/[\u0600-\u06FF]/), details: {} },
+    });
   });
 });

@@ -78,7 +78,10 @@ describe('shutting down', () => {
       const late = await fetch(`${base}/me`, { headers: admin.headers });
       expect(late.status).toBe(503);
       expect(late.headers.get('connection')).toBe('close');
-      expect(((await late.json()) as { error: unknown }).error).toMatchObject({ code: 'shutting_down' });
+      expect(late.headers.get('retry-after')).toMatch(/^[1-9]\d*$/);
+      expect(await late.json()).toEqual({
+        error: { code: 'shutting_down', message: expect.stringMatching(/[\u0600-\u06FF]/), details: {} },
+      });
       expect(events).toEqual([]);
     } finally {
       trips.release();

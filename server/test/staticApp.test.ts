@@ -40,8 +40,8 @@ describe('the built app at /', () => {
     expect((await t.app.inject({ url: '/icon.svg' })).headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/assets/index-gone.js', '/favicon.ico', '/api/v1/unknown'])(
-    'answers a missing file or API route %s with a 404 envelope, not the page',
+  it.each(['/assets/index-gone.js', '/favicon.ico', '/api/v1/unknown', '/api', '/tiles/3/1/1', '/tiles'])(
+    'answers a missing file, API or tile address %s with a 404 envelope, not the page',
     async (url) => {
       const res = await t.app.inject({ url });
       expect(res.statusCode).toBe(404);

@@ -146,6 +146,36 @@ describe('map tiles', () => {
     }
   });
 
+  it('bounds the tiles one address can have fetched, while kept tiles stay free', async () => {
+    const clock = { now: Date.parse('2026-03-10T09:00:00.000Z') };
+    t = await buildTestApp({ TILE_URL: tileUrl }, { now: () => clock.now });
+    const app = t.app;
+    const get = (x: number, y: number, remoteAddress = '203.0.113.7') =>
+      app.inject({ url: `/tiles/12/${x}/${y}.png`, remoteAddress });
+    // A burst far beyond any map screen: 600 tiles never seen, a hundred at a time.
+    for (let row = 0; row < 6; row++) {
+      const answers = await Promise.all(Array.from({ length: 100 }, (_, x) => get(x, row)));
+      expect(answers.filter((res) => res.statusCode !== 200)).toEqual([]);
+    }
+
+    const refused = await get(0, 100);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('1');
+    expect(refused.headers['cache-control']).toBe('no-store');
+    expect(refused.json()).toEqual({
+      error: { code: 'too_many_requests', message: expect.stringMatching(/[\u0600-\u06FF]/), details: {} },
+    });
+    expect(service.requests).toHaveLength(600);
+    // Kept tiles cost the tile service nothing, and other callers have their own bound.
+    expect((await get(42, 3)).statusCode).toBe(200);
+    expect((await get(0, 100, '198.51.100.20')).statusCode).toBe(200);
+
+    clock.now += 1_000; // two more a second
+    expect([(await get(1, 100)).statusCode, (await get(2, 100)).statusCode]).toEqual([200, 200]);
+    expect((await get(3, 100)).statusCode).toBe(429);
+    expect(service.requests).toHaveLength(603);
+  });
+
   it('answers an error envelope, not a blank success, when the tile service cannot be reached', async () => {
     t = await buildTestApp({ TILE_URL: await closedPortUrl() });
     const res = await t.app.inject({ url: '/tiles/15/19595/13107.png' });

@@ -164,4 +164,37 @@ describe('one office day through the API', () => {
     });
     expect(refusal(again)).toMatchObject({ status: 409, code: 'invalid_state' });
   });
+
+  it('starts a trip straight from accepted, without an arrival, and prices it from the start', async () => {
+    const { call, clock } = office;
+    const driver = await office.onlineDriver();
+    const trip = await office.newTrip(driver.user.id);
+    await call(driver, 'POST', `/driver/trips/${trip.id}/accept`, {});
+    clock.advance(120_000);
+    const started = await call(driver, 'POST', `/driver/trips/${trip.id}/start`, {});
+    expect(started.statusCode, started.body).toBe(200);
+    expect(started.json().trip).toMatchObject({
+      status: 'in_progress',
+      arrivedAt: null,
+      startedAt: isoAt(clock.now),
+      tariff: { baseFare: 5000 },
+    });
+    // Starting twice is no move of its own: the trip already runs.
+    const again = await call(driver, 'POST', `/driver/trips/${trip.id}/start`, {});
+    expect(refusal(again)).toMatchObject({ status: 409, code: 'invalid_state' });
+    clock.advance(600_000);
+    const ended = await call(driver, 'POST', `/driver/trips/${trip.id}/end`, {
+      ...CENTRE,
+      distanceM: 0,
+      durationS: 600,
+      fareDevice: 10000,
+    });
+    // The meter runs from the start: the two minutes of waiting before it are not the trip's.
+    expect(ended.json().trip).toMatchObject({
+      status: 'completed',
+      arrivedAt: null,
+      durationS: 600,
+      fareFinal: 10000,
+    });
+  });
 });

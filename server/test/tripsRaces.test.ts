@@ -136,13 +136,18 @@ describe('races, run for real with concurrent requests', () => {
     });
     const range = (from: number, to: number, dLat = 0) =>
       Array.from({ length: to - from + 1 }, (_, i) => point(from + i, dLat));
-    const batches = [range(1, 300), range(200, 500), range(1, 300, 0.5), range(450, 500), range(1, 500)];
+    const batches = [range(1, 300), range(200, 500), range(450, 500), range(1, 500)];
     const uploads = await Promise.all(
       batches.map((points, i) => callOn(i, driver, 'POST', `/driver/trips/${trip.id}/points`, { points })),
     );
-    expect(uploads.map((u) => u.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect(uploads.map((u) => u.statusCode)).toEqual([200, 200, 200, 200]);
     const stored = uploads.reduce((sum, u) => sum + u.json().stored, 0);
     expect(stored).toBe(500);
+    // Other points under stored seqs (a copy of 1-300 some 55 km away) are refused, not dropped.
+    const shifted = await callOn(2, driver, 'POST', `/driver/trips/${trip.id}/points`, {
+      points: range(1, 300, 0.5),
+    });
+    expect(codes([shifted])).toEqual(['point_conflict']);
     const rows = await office.t.app.db
       .selectFrom('track_points')
       .select(['seq', 'lat'])
@@ -150,7 +155,6 @@ describe('races, run for real with concurrent requests', () => {
       .orderBy('seq')
       .execute();
     expect(rows.map((r) => r.seq)).toEqual(range(1, 500).map((p) => p.seq));
-    // A seq is stored once: the shifted copy of points 1-300 never replaced anything (they are ~55 km away).
     expect(rows.every((r) => r.lat < CENTRE.lat + 1)).toBe(true);
 
     office.clock.advance(1_600_000);

@@ -43,7 +43,7 @@ describe('trip routes: refusals', () => {
     ['reject', {}, 'arrived'],
     ['arrived', {}, 'pending'],
     ['arrived', {}, 'arrived'],
-    ['start', {}, 'accepted'],
+    ['start', {}, 'pending'],
     ['start', {}, 'completed'],
     ['cancel', { reason: 'عطل' }, 'pending'],
     ['cancel', { reason: 'عطل' }, 'completed'],
@@ -140,8 +140,13 @@ describe('trip routes: refusals', () => {
       [`${path}/points`, { points: [{ ...point, recordedAt: '2026-03-10' }] }, 'points.0.recordedAt'],
       [
         `${path}/points`,
-        { points: [{ ...point, recordedAt: '2099-01-01T00:00:00Z' }] },
+        { points: [{ ...point, recordedAt: '2100-01-01T00:00:00Z' }] },
         'points.0.recordedAt',
+      ],
+      [
+        `${path}/end`,
+        { ...END, points: [point, { ...point, seq: 2, recordedAt: '2019-12-31T23:59:59.999Z' }] },
+        'points.1.recordedAt',
       ],
       [
         `${path}/points`,

@@ -1,6 +1,175 @@
-import type { ApiClient } from '../core/api/apiClient';
+import type { ApiJson, QueryValue, WriteOptions } from '../core/api/apiClient';
+import {
+  type GeoPoint,
+  type LiveDriver,
+  parseGeoPoint,
+  parseLiveDriver,
+  parseTrip,
+  parseTripPage,
+  parseTripTrack,
+  parseUser,
+  readList,
+  readObject,
+  readOptText,
+  type Trip,
+  type TripPage,
+  type TripStatus,
+  type TripTrack,
+  tripStatusWire,
+  type User,
+} from '../core/records';
+import { PLACE_LABEL_MAX_LENGTH, trimToLength } from './tripLimits';
 
-/** The dispatcher screens' way to the server: one operation per "/admin" and "/geo" endpoint. */
+/** The part of the `ApiClient` the dispatcher endpoints need; the client itself in the app. */
+export interface AdminHttp {
+  get(path: string, query?: Record<string, QueryValue>): Promise<ApiJson>;
+  post(path: string, body?: unknown, opts?: WriteOptions): Promise<ApiJson>;
+}
+
+/** A position on the map, in decimal degrees. */
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** How many candidates the dispatcher chooses from: enough to skip a few, few enough to read at a glance. */
+export const NEAREST_DRIVERS_LIMIT = 5;
+
+/** GET "/admin/trips": the statuses listed, and the driver and Syria days when given. */
+export interface TripListRequest {
+  readonly statuses: readonly TripStatus[];
+  readonly driverId?: number;
+  readonly from?: string;
+  readonly to?: string;
+  readonly page: number;
+  readonly pageSize: number;
+}
+
+/** A new trip as the dispatcher composed it; a `driverId` sends it to that driver at once. */
+export interface NewTripRequest {
+  readonly pickup: GeoPoint;
+  readonly dropoff?: GeoPoint;
+  readonly driverId?: number;
+  readonly customerName?: string;
+  readonly customerPhone?: string;
+  readonly notes?: string;
+}
+
+/** Coordinates in queries are written with exactly 6 decimals (about 10 cm): the same point, the same URL. */
+function coordinate(degrees: number): string {
+  return degrees.toFixed(6);
+}
+
+function tripPath(tripId: number, suffix = ''): string {
+  return `/admin/trips/${Math.trunc(tripId)}${suffix}`;
+}
+
+function tripOf(answer: ApiJson): Trip {
+  return parseTrip(readObject(answer.trip) ?? {});
+}
+
+/**
+ * A label the server would refuse as too long costs the dispatcher the whole trip for a few words
+ * of description, so it is cut to what the server keeps.
+ */
+function placeBody(point: GeoPoint): Record<string, unknown> {
+  const label = point.label === undefined ? '' : trimToLength(point.label, PLACE_LABEL_MAX_LENGTH);
+  return { lat: point.lat, lng: point.lng, label: label || null };
+}
+
+/**
+ * The dispatcher screens' way to the server: one operation per "/admin" and "/geo" endpoint they
+ * use, each answer read by the records' tolerant readers. Every write goes through the client's
+ * `post`, which gives each call its own idempotency key and keeps it across a retry.
+ */
 export class AdminApi {
-  constructor(readonly api: ApiClient) {}
+  constructor(readonly http: AdminHttp) {}
+
+  // ---- trips
+
+  async listTrips(request: TripListRequest): Promise<TripPage> {
+    const query: Record<string, QueryValue> = { status: request.statuses.map(tripStatusWire).join(',') };
+    if (request.driverId !== undefined) query.driverId = request.driverId;
+    if (request.from !== undefined) query.from = request.from;
+    if (request.to !== undefined) query.to = request.to;
+    query.page = request.page;
+    query.pageSize = request.pageSize;
+    return parseTripPage(await this.http.get('/admin/trips', query));
+  }
+
+  /** Texts are trimmed, and an empty one is left out rather than stored as "". */
+  async createTrip(request: NewTripRequest): Promise<Trip> {
+    const body: Record<string, unknown> = { pickup: placeBody(request.pickup) };
+    if (request.dropoff) body.dropoff = placeBody(request.dropoff);
+    if (request.driverId !== undefined) body.driverId = request.driverId;
+    const texts = {
+      customerName: request.customerName,
+      customerPhone: request.customerPhone,
+      notes: request.notes,
+    };
+    for (const [key, text] of Object.entries(texts)) {
+      const trimmed = text?.trim();
+      if (trimmed) body[key] = trimmed;
+    }
+    return tripOf(await this.http.post('/admin/trips', body));
+  }
+
+  async getTrip(tripId: number): Promise<TripTrack> {
+    return parseTripTrack(await this.http.get(tripPath(tripId)));
+  }
+
+  async assignTrip(tripId: number, driverId: number): Promise<Trip> {
+    return tripOf(await this.http.post(tripPath(tripId, '/assign'), { driverId }));
+  }
+
+  async cancelTrip(tripId: number, reason: string): Promise<Trip> {
+    return tripOf(await this.http.post(tripPath(tripId, '/cancel'), { reason: reason.trim() }));
+  }
+
+  async adjustFare(tripId: number, fare: number, reason: string): Promise<Trip> {
+    return tripOf(await this.http.post(tripPath(tripId, '/fare'), { fare, reason: reason.trim() }));
+  }
+
+  // ---- drivers
+
+  /** The driver accounts, each with its car; the board's driver filter lists them. */
+  async listDrivers(): Promise<User[]> {
+    return readList((await this.http.get('/admin/drivers')).items, parseUser);
+  }
+
+  /** Free drivers ranked by the server, nearest first; the order is shown as it comes. */
+  async nearestDrivers(point: LatLng, limit = NEAREST_DRIVERS_LIMIT): Promise<LiveDriver[]> {
+    const answer = await this.http.get('/admin/drivers/nearest', {
+      lat: coordinate(point.lat),
+      lng: coordinate(point.lng),
+      limit,
+    });
+    return readList(answer.items, parseLiveDriver);
+  }
+
+  /** Every active driver account with its last position, status and trip. */
+  async liveDrivers(): Promise<LiveDriver[]> {
+    return readList((await this.http.get('/admin/drivers/live')).items, parseLiveDriver);
+  }
+
+  // ---- places
+
+  /** Places matching the text; the centre breaks ties by nearness. */
+  async searchPlaces(text: string, centre: LatLng): Promise<GeoPoint[]> {
+    const answer = await this.http.get('/geo/search', {
+      q: text.trim(),
+      lat: coordinate(centre.lat),
+      lng: coordinate(centre.lng),
+    });
+    return readList(answer.items, parseGeoPoint);
+  }
+
+  /** A short label for the point; none when the server knows nothing close enough. */
+  async reverseGeocode(point: LatLng): Promise<string | undefined> {
+    const answer = await this.http.get('/geo/reverse', {
+      lat: coordinate(point.lat),
+      lng: coordinate(point.lng),
+    });
+    return readOptText(answer.label)?.trim() || undefined;
+  }
 }

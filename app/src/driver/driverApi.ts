@@ -9,6 +9,7 @@ import {
   parseTrip,
   parseTripTotals,
   readObject,
+  type StoredRoute,
   type TrackPoint,
   type Trip,
   type TripTotals,
@@ -42,6 +43,11 @@ export class DriverApi implements JournalApi {
 
   async currentTrips(): Promise<CurrentTrips> {
     return parseCurrentTrips(await this.http.get('/driver/trips/current'));
+  }
+
+  async tripRoute(tripId: number): Promise<StoredRoute | null> {
+    const current = await this.currentTrips();
+    return current.activeTrip?.id === tripId ? (current.activeRoute ?? null) : null;
   }
 
   async sendLocation(report: Record<string, unknown>): Promise<LocationSyncReply> {

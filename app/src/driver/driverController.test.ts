@@ -353,6 +353,30 @@ describe('DriverController restart in the middle of a trip', () => {
     expect(t.controller.activeTrip?.id).toBe(40);
     expect(t.messages).toEqual([]);
   });
+
+  it('without a journal (signed in again, data cleared) goes on after the route the server stored', async () => {
+    const t = setup();
+    const anchor = { lat: 33.5, lng: 36.3, recordedAt: new Date(T0 - 60_000).toISOString() };
+    t.server.on('GET /driver/trips/current', () => ({
+      activeTrip: tripToJson(running),
+      activeRoute: { lastSeq: 57, distanceM: 3210.4, anchor },
+    }));
+    t.replyWith(null, tripToJson(running));
+    const uploaded: number[] = [];
+    t.server.on('POST /driver/trips/40/points', (body) => {
+      for (const point of (body as { points: { seq: number }[] }).points) uploaded.push(point.seq);
+      return { stored: 1 };
+    });
+    await t.controller.start();
+    await flushPromises();
+    // Ten minutes in: 5000 + 2000 × 3.21 + 100 × 10 = 12420, rounded up to 12500.
+    expect(t.controller.meterReading).toMatchObject({ distanceM: 3210, fare: 12500 });
+
+    t.geo.emit(t.fix(33.5 + 100 / 111_195, 36.3));
+    await t.clock.advance(25_000);
+    expect(uploaded).toEqual([58]);
+    expect(t.controller.meterReading.distanceM).toBe(3310);
+  });
 });
 
 describe('DriverController readiness', () => {

@@ -2,7 +2,7 @@ import type { MeterReading } from '@zofira/common/taximeter';
 import { ApiException } from '../core/api/apiException';
 import type { Clock, TimerHandle, Timers } from '../core/clock';
 import { Observable } from '../core/observable';
-import type { Trip, TripTotals } from '../core/records';
+import type { StoredRoute, Trip, TripTotals } from '../core/records';
 import type { AuthStatus } from '../core/session/authController';
 import type { GeolocationService } from '../platform/geolocation';
 import type { Haptics } from '../platform/haptics';
@@ -242,7 +242,7 @@ export class DriverController extends Observable {
     const current = await this.api.currentTrips();
     if (this.disposed) return;
     this.setOffer(current.pendingTrip ?? null);
-    this.setActiveTrip(current.activeTrip ?? null);
+    this.setActiveTrip(current.activeTrip ?? null, false, current.activeRoute);
     this.tracker.bumpGeneration();
   }
 
@@ -555,12 +555,15 @@ export class DriverController extends Observable {
     if (!this.disposed) this.notify();
   }
 
-  private setActiveTrip(trip: Trip | null, ownAction = false): void {
+  /** `route` is where the server's stored route of a running trip stands, when just read. */
+  private setActiveTrip(trip: Trip | null, ownAction = false, route?: StoredRoute): void {
     const previous = this._activeTrip;
     this._activeTrip = trip;
     this.move(trip ? 'tripBegins' : 'tripGone');
     if (trip?.status === 'inProgress') {
-      void this.journal.beginTrip(trip, this.lastPosition);
+      // A journal that begins here for a trip already running (signed in again, data cleared)
+      // numbers and meters on after the points the server holds.
+      void this.journal.beginTrip(trip, this.lastPosition, route);
     } else if (this.journal.tripId !== null && this.journal.tripId !== trip?.id && this._phase !== 'ending') {
       // While ending, the end clears the journal itself once the server has the whole track.
       void this.journal.reset();

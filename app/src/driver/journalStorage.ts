@@ -5,6 +5,7 @@ import {
   readInstant,
   readObject,
   readOptInt,
+  readStoredRoute,
   type Tariff,
   type TrackPoint,
   tariffToJson,
@@ -24,20 +25,48 @@ export const POINTS_PER_CHUNK = 200;
 export const chunkKey = (chunk: number): string => JOURNAL_CHUNK_PREFIX + chunk;
 const CHUNK_KEY = /^zofira\.rec\.c\d+$/;
 
+/** The last fix the meter counted; milliseconds since the epoch. */
+export interface MeterAnchor {
+  readonly lat: number;
+  readonly lng: number;
+  readonly timestamp: number;
+}
+
+/** What the server had measured of the route before the journal's first point. */
+export interface RouteBase {
+  /** Metres, unrounded. */
+  readonly distanceM: number;
+  readonly anchor: MeterAnchor | null;
+}
+
 export interface JournalMeta {
   readonly tripId: number;
   /** Milliseconds since the epoch. */
   readonly startedAt: number | null;
   readonly tariff: Tariff | null;
   readonly acked: number;
+  /** The seq of the first stored point: 1 unless the journal continues a route stored before it. */
+  readonly firstSeq?: number;
+  readonly routeBase?: RouteBase | null;
 }
 
 export function encodeMeta(meta: JournalMeta): string {
+  const { anchor } = meta.routeBase ?? {};
   return JSON.stringify({
     tripId: meta.tripId,
     startedAt: meta.startedAt === null ? null : new Date(meta.startedAt).toISOString(),
     tariff: meta.tariff === null ? null : tariffToJson(meta.tariff),
     acked: meta.acked,
+    // Written only by a journal that continues a stored route, so every other one keeps its layout.
+    ...(meta.routeBase && {
+      firstSeq: meta.firstSeq,
+      routeBase: {
+        distanceM: meta.routeBase.distanceM,
+        anchor: anchor
+          ? { lat: anchor.lat, lng: anchor.lng, recordedAt: new Date(anchor.timestamp).toISOString() }
+          : null,
+      },
+    }),
   });
 }
 
@@ -45,7 +74,7 @@ export function encodeMeta(meta: JournalMeta): string {
 export class CorruptJournal extends Error {}
 
 /** Null when the metadata lacks the trip or its start; throws `CorruptJournal` when unreadable. */
-export function decodeMeta(text: string): (JournalMeta & { startedAt: number }) | null {
+export function decodeMeta(text: string): (Required<JournalMeta> & { startedAt: number }) | null {
   const object = readObject(parseJson(text));
   if (!object) throw new CorruptJournal('metadata is not an object');
   const tripId = readOptInt(object.tripId);
@@ -58,7 +87,32 @@ export function decodeMeta(text: string): (JournalMeta & { startedAt: number }) 
     acked = value;
   }
   const tariff = readObject(object.tariff);
-  return { tripId, startedAt: startedAt.getTime(), tariff: tariff ? parseTariff(tariff) : null, acked };
+  return {
+    tripId,
+    startedAt: startedAt.getTime(),
+    tariff: tariff ? parseTariff(tariff) : null,
+    acked,
+    ...decodeRouteBase(object),
+  };
+}
+
+/** Without a stored route base the journal numbers from 1; a damaged one is not guessed at. */
+function decodeRouteBase(object: JsonObject): Required<Pick<JournalMeta, 'firstSeq' | 'routeBase'>> {
+  if (object.routeBase === undefined || object.routeBase === null) return { firstSeq: 1, routeBase: null };
+  const firstSeq = readOptInt(object.firstSeq);
+  const route =
+    firstSeq === undefined
+      ? undefined
+      : readStoredRoute({ ...readObject(object.routeBase), lastSeq: firstSeq - 1 });
+  if (!route) throw new CorruptJournal('the stored route base is unreadable');
+  const { anchor } = route;
+  return {
+    firstSeq: route.lastSeq + 1,
+    routeBase: {
+      distanceM: route.distanceM,
+      anchor: anchor ? { lat: anchor.lat, lng: anchor.lng, timestamp: anchor.recordedAt.getTime() } : null,
+    },
+  };
 }
 
 export function encodeChunk(points: readonly TrackPoint[], from: number, to: number): string {
@@ -101,10 +155,7 @@ export async function readKey(preferences: Preferences, key: string): Promise<st
  */
 export async function removeJournal(preferences: Preferences): Promise<void> {
   await preferences.remove(JOURNAL_META_KEY);
-  for (let n = 0; ; n++) {
-    if ((await readKey(preferences, chunkKey(n))) === null) break;
-    await preferences.remove(chunkKey(n));
-  }
+  await removeChunksFrom(preferences, 0);
   let keys: string[];
   try {
     keys = await preferences.keys();
@@ -112,4 +163,12 @@ export async function removeJournal(preferences: Preferences): Promise<void> {
     return;
   }
   for (const key of keys) if (CHUNK_KEY.test(key)) await preferences.remove(key);
+}
+
+/** Removes the chunks `first`, `first + 1`, ... up to the first absent one. */
+export async function removeChunksFrom(preferences: Preferences, first: number): Promise<void> {
+  for (let n = first; ; n++) {
+    if ((await readKey(preferences, chunkKey(n))) === null) break;
+    await preferences.remove(chunkKey(n));
+  }
 }

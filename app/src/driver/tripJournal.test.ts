@@ -1,8 +1,8 @@
-import { measureTrack } from '@zofira/common/taximeter';
+import { type MeterFix, measureTrack, TripMeter } from '@zofira/common/taximeter';
 import { syntheticCityTrack } from '@zofira/common/testing/syntheticCityTrack';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../core/api/apiException';
-import { parseTrip, type TrackPoint, type Trip } from '../core/records';
+import { parseTrip, type StoredRoute, type TrackPoint, type Trip } from '../core/records';
 import { FakeClock, flushPromises } from '../core/testing/fakeClock';
 import { FakePreferences } from '../platform/fake/preferences';
 import { type JournalApi, type TripEndBody, TripJournal } from './tripJournal';
@@ -85,24 +85,43 @@ class RecordingPreferences extends FakePreferences {
   }
 }
 
-/** Each call waits for the test's word; `autoAnswer` answers uploads at once (ok or failing). */
+const pointConflict = (seq: number) =>
+  new ApiException('point_conflict', 'نقاط المسار تخالف ما سُجّل للرحلة من قبل', 409, {
+    'points.0.seq': String(seq),
+  });
+
+/**
+ * Each call waits for the test's word; `autoAnswer` answers uploads at once (ok or failing).
+ * `foreignUpTo` plays a server that holds another journal's points up to that seq: a batch or an
+ * end that names one of them is refused, and `route` is where the stored route stands.
+ */
 class ScriptedApi implements JournalApi {
   readonly uploads: { tripId: number; seqs: number[]; answer: Deferred<void> }[] = [];
   readonly ends: { tripId: number; body: TripEndBody }[] = [];
   autoAnswer: 'ok' | 'fail' | null = 'ok';
   endAnswer: () => Promise<Trip> = async () => trip({ status: 'completed' });
   history: () => Promise<{ items: Trip[] }> = async () => ({ items: [] });
+  foreignUpTo = 0;
+  route: StoredRoute | null = null;
+  routeReads = 0;
 
   uploadPoints(tripId: number, points: readonly TrackPoint[]): Promise<void> {
     const answer = deferred<void>();
     this.uploads.push({ tripId, seqs: points.map((p) => p.seq), answer });
-    if (this.autoAnswer === 'ok') answer.resolve();
+    if (points[0].seq <= this.foreignUpTo) answer.reject(pointConflict(points[0].seq));
+    else if (this.autoAnswer === 'ok') answer.resolve();
     if (this.autoAnswer === 'fail') answer.reject(new ApiException('network', 'تعذّر الاتصال بالخادم'));
     return answer.promise;
   }
   endTrip(tripId: number, body: TripEndBody): Promise<Trip> {
     this.ends.push({ tripId, body });
+    const first = body.points?.[0]?.seq;
+    if (typeof first === 'number' && first <= this.foreignUpTo) return Promise.reject(pointConflict(first));
     return this.endAnswer();
+  }
+  async tripRoute(): Promise<StoredRoute | null> {
+    this.routeReads++;
+    return this.route;
   }
   tripHistory(): Promise<{ items: Trip[] }> {
     return this.history();
@@ -400,6 +419,13 @@ describe('restore after the app was killed', () => {
     ['acked of the wrong kind', { [META]: '{"tripId":7,"startedAt":"2026-01-15T09:00:00.000Z","acked":{}}' }],
     ['a chunk that is not JSON', { [chunk(1)]: '[{"seq":201' }],
     ['a stored point that is not an object', { [chunk(0)]: '[{"seq":1},2]' }],
+    [
+      'a route base without the first seq',
+      {
+        [META]:
+          '{"tripId":7,"startedAt":"2026-01-15T09:00:00.000Z","acked":0,"routeBase":{"distanceM":5,"anchor":null}}',
+      },
+    ],
   ])('%s wipes the journal and restores nothing', async (_, damage) => {
     await journalWith(250);
     for (const [key, value] of Object.entries(damage)) prefs.data.set(key, value);
@@ -569,5 +595,138 @@ describe('change notifications', () => {
     await newJournal().restore();
     await journal.reset();
     expect(notified).toBe(3);
+  });
+});
+
+/** What the server answers for a stored route of `fixes`: its last seq, the meter's distance and anchor. */
+function storedRouteOf(fixes: readonly MeterFix[], lastSeq = fixes.length): StoredRoute {
+  const meter = new TripMeter();
+  let anchor: MeterFix | undefined;
+  for (const fix of fixes) if (meter.addPoint(fix.lat, fix.lng, fix.timestamp, fix.accuracy)) anchor = fix;
+  return {
+    lastSeq,
+    distanceM: meter.distance,
+    ...(anchor && { anchor: { lat: anchor.lat, lng: anchor.lng, recordedAt: new Date(anchor.timestamp) } }),
+  };
+}
+
+describe('a journal begun anew for a trip the server already holds points of', () => {
+  // Signed out and in mid-trip: the first 120 fixes went up from the old journal, the rest come here.
+  const { fixes } = syntheticCityTrack({ seed: 5, fixes: 300, startTime: T0 + 1000 });
+  const before = fixes.slice(0, 120);
+  const after = fixes.slice(120);
+  const whole = measureTrack(fixes).distance;
+
+  it('numbers after the stored route and meters on from it, as the server will measure the whole', async () => {
+    await journal.beginTrip(trip(), null, storedRouteOf(before));
+    expect(journal.reading(clock.now()).distanceM).toBe(Math.round(storedRouteOf(before).distanceM));
+    for (const fix of after) journal.recordFix(fix);
+    expect(journal.points.map((p) => p.seq)).toEqual(range(121, 120 + journal.points.length));
+    expect(journal.meter.distance).toBe(whole);
+
+    await journal.uploadPending();
+    expect(api.uploads[0].seqs[0]).toBe(121);
+    await journal.whenStored();
+    const restored = newJournal();
+    await restored.restore();
+    expect(restored.points).toEqual(journal.points);
+    expect([restored.acked, restored.meter.distance]).toEqual([journal.acked, whole]);
+  });
+
+  it('takes a route that comes after a position reply began it, while it has sent nothing', async () => {
+    await journal.beginTrip(trip());
+    for (const fix of after.slice(0, 3)) journal.recordFix(fix);
+    await journal.beginTrip(trip(), null, storedRouteOf(before));
+    expect(journal.points.map((p) => p.seq)).toEqual([121, 122, 123]);
+    expect(journal.meter.distance).toBe(measureTrack(fixes.slice(0, 123)).distance);
+  });
+
+  it('keeps its own numbering once it sent points: they may be part of the stored route', async () => {
+    await journalWith(3);
+    api.autoAnswer = 'fail';
+    await journal.uploadPending();
+    await journal.beginTrip(trip(), null, storedRouteOf(before));
+    journal.recordFix(fixAt(3));
+    expect(journal.points.map((p) => p.seq)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('renumbers its pending points after the stored ones when the server refuses a seq, and loses none', async () => {
+    await journal.beginTrip(trip());
+    for (const fix of after) journal.recordFix(fix);
+    const recorded = journal.points.length;
+    api.foreignUpTo = 120;
+    api.route = storedRouteOf(before);
+
+    expect(await journal.uploadPending()).toBe(true);
+    expect(api.uploads.map((u) => u.seqs[0])).toEqual([1, 121]);
+    expect([journal.acked, journal.pendingPoints, api.routeReads]).toEqual([recorded, 0, 1]);
+    expect(journal.meter.distance).toBe(whole);
+    await journal.whenStored();
+    expect(prefs.storedSeqs()).toEqual(range(121, 120 + recorded));
+  });
+
+  it('drops what the server confirmed and removes the chunks it no longer fills', async () => {
+    await journalWith(450);
+    await journal.uploadPending();
+    for (let i = 450; i < 460; i++) journal.recordFix(fixAt(i));
+    // Another phone of the same driver wrote the trip meanwhile, up to seq 470.
+    api.foreignUpTo = 470;
+    api.route = { lastSeq: 470, distanceM: 4700 };
+    await journal.uploadPending();
+    await journal.whenStored();
+    expect(prefs.storedSeqs()).toEqual(range(471, 480));
+    expect([...prefs.data.keys()].sort()).toEqual([chunk(0), META]);
+    const restored = newJournal();
+    await restored.restore();
+    expect(restored.points.map((p) => p.seq)).toEqual(range(471, 480));
+  });
+
+  it.each([
+    [
+      'the route cannot be read',
+      () => Promise.reject(new ApiException('network', 'تعذّر الاتصال بالخادم')),
+      1,
+    ],
+    ['the trip is no longer running', async () => null, 1],
+    ['every renumbered batch is refused again', async () => ({ lastSeq: 0, distanceM: 0 }), 3],
+  ])('stops and keeps its points when %s', async (_, route, uploads) => {
+    await journalWith(5);
+    api.foreignUpTo = 1000;
+    api.tripRoute = async () => {
+      api.routeReads++;
+      return route();
+    };
+    expect(await journal.uploadPending()).toBe(false);
+    expect(api.uploads).toHaveLength(uploads);
+    expect(api.routeReads).toBeLessThanOrEqual(2);
+    expect([journal.pendingPoints, journal.points.length]).toEqual([5, 5]);
+  });
+
+  it('renumbers the points an end carried when the server refuses them, and ends with the right meter', async () => {
+    await journal.beginTrip(trip());
+    for (const fix of after) journal.recordFix(fix);
+    api.foreignUpTo = 120;
+    api.route = storedRouteOf(before);
+    // No batch goes up, so the end itself carries the points the server refuses.
+    api.uploadPoints = async () => {
+      throw new ApiException('network', 'تعذّر الاتصال بالخادم');
+    };
+
+    const { reading } = await journal.finishTrip(trip(), [{ lat: 33.52, lng: 36.29 }]);
+    expect(api.ends.map((e) => e.body.points?.[0].seq)).toEqual([1, 121]);
+    expect(reading.distanceM).toBe(Math.round(whole));
+    expect(api.ends[1].body.distanceM).toBe(Math.round(whole));
+  });
+
+  it('passes the refusal on after a second end request is refused too', async () => {
+    await journalWith(3);
+    api.autoAnswer = 'fail';
+    api.foreignUpTo = 1000;
+    api.route = { lastSeq: 0, distanceM: 0 };
+    await expect(journal.finishTrip(trip(), [{ lat: 33.52, lng: 36.29 }])).rejects.toMatchObject({
+      code: 'point_conflict',
+    });
+    expect(api.ends).toHaveLength(2);
+    expect(journal.points).toHaveLength(3);
   });
 });

@@ -2,7 +2,14 @@ import { type MeterFix, type MeterReading, meterReading, TripMeter } from '@zofi
 import { ApiException } from '../core/api/apiException';
 import type { Clock } from '../core/clock';
 import { Observable } from '../core/observable';
-import { type JsonObject, type Tariff, type TrackPoint, type Trip, trackPointToJson } from '../core/records';
+import {
+  type JsonObject,
+  type StoredRoute,
+  type Tariff,
+  type TrackPoint,
+  type Trip,
+  trackPointToJson,
+} from '../core/records';
 import type { Preferences } from '../platform/preferences';
 import {
   CorruptJournal,
@@ -13,7 +20,9 @@ import {
   encodeMeta,
   JOURNAL_META_KEY,
   POINTS_PER_CHUNK,
+  type RouteBase,
   readKey,
+  removeChunksFrom,
   removeJournal,
 } from './journalStorage';
 
@@ -30,6 +39,14 @@ export const POINT_UPLOAD_PERIOD_MS = 25_000;
 export const MAX_RECORDED_ACCURACY_M = 100;
 /** A seed fix older than this is where the car was, not where the trip started. */
 export const MAX_SEED_AGE_MS = 30_000;
+/**
+ * Times one upload asks where the stored route stands after the server refused a seq. Renumbered
+ * after the answer, a batch is refused again only while another phone writes the same trip; the
+ * next upload period tries again rather than racing it.
+ */
+export const MAX_ROUTE_READS_PER_UPLOAD = 2;
+/** End requests one end sends: the second one after renumbering points the server refused. */
+export const MAX_END_REQUESTS = 2;
 
 const ROUTE_NOT_UPLOADED = 'تعذّر رفع مسار الرحلة. تحقق من الاتصال ثم حاول مرة أخرى.';
 const NO_END_POSITION = 'تعذّر تحديد موقعك لإنهاء الرحلة. انتظر لحظات وحاول مجدداً.';
@@ -51,6 +68,11 @@ export interface JournalApi {
   uploadPoints(tripId: number, points: readonly TrackPoint[]): Promise<void>;
   /** POST trip path "/end"; the answer's member "trip". */
   endTrip(tripId: number, body: TripEndBody): Promise<Trip>;
+  /**
+   * Where the trip's stored route stands (GET "/driver/trips/current"); null when the trip is no
+   * longer running there.
+   */
+  tripRoute(tripId: number): Promise<StoredRoute | null>;
   /** GET "/driver/trips" without a day range. */
   tripHistory(
     from: null,
@@ -93,8 +115,20 @@ export class TripJournal extends Observable {
   private _tripId: number | null = null;
   private _tariff: Tariff | null = null;
   private _startedAt: number | null = null;
+  /** The points recorded here; the first has seq `firstSeq`, each next one the next seq. */
   private _points: TrackPoint[] = [];
+  /** How many of `_points`, from the first, the server confirmed. */
   private _acked = 0;
+  private _firstSeq = 1;
+  /**
+   * The server's route before `firstSeq`, for a journal begun anew for a trip that already had
+   * points: the meter goes on from it instead of from zero.
+   */
+  private _routeBase: RouteBase | null = null;
+  /** The server refused a seq of ours: the next upload asks where the route stands first. */
+  private routeStale = false;
+  /** Whether this journal ever sent points; until then none of them can be on the server. */
+  private sentPoints = false;
   private _meter = new TripMeter();
   /**
    * Moves on every reset and restore. An upload answered after a reset must not touch what came
@@ -165,10 +199,10 @@ export class TripJournal extends Observable {
         if (text === null) break;
         for (const point of decodeChunk(text)) stored.push(point);
       }
-      // Only the unbroken run from seq 1 is this trip's route; whatever follows a gap may be
-      // the rest of an older trip or a chunk written half.
+      // Only the unbroken run from the first seq is this trip's route; whatever follows a gap
+      // may be the rest of an older trip or a chunk written half.
       let run = 0;
-      while (run < stored.length && stored[run].seq === run + 1) run++;
+      while (run < stored.length && stored[run].seq === meta.firstSeq + run) run++;
       stored.length = run;
 
       this.epoch++;
@@ -177,10 +211,12 @@ export class TripJournal extends Observable {
       this._tariff = meta.tariff;
       this._points = stored;
       this._acked = Math.min(Math.max(meta.acked, 0), run);
-      this._meter = new TripMeter();
-      for (const point of stored) {
-        this._meter.addPoint(point.lat, point.lng, point.recordedAt.getTime(), point.accuracyM);
-      }
+      this._firstSeq = meta.firstSeq;
+      this._routeBase = meta.routeBase;
+      this.routeStale = false;
+      // Its points may well be on the server, confirmed or not.
+      this.sentPoints = true;
+      this._meter = meterAfter(meta.routeBase, stored);
     } catch (error) {
       if (!(error instanceof CorruptJournal)) throw error;
       await this.reset();
@@ -190,14 +226,22 @@ export class TripJournal extends Observable {
     return this._tripId;
   }
 
-  /** Starts journaling `trip`, or continues it; `seed` is the freshest fix known at this moment. */
-  async beginTrip(trip: Trip, seed?: MeterFix | null): Promise<void> {
+  /**
+   * Starts journaling `trip`, or continues it; `seed` is the freshest fix known at this moment.
+   * `route` is where the server's stored route stands when the caller just read it: a journal that
+   * starts for a trip already running numbers and meters on after it. A journal that already sent
+   * points of the trip keeps its numbering (they may be part of that route), and one that never
+   * hears of the route learns it when the server refuses a seq.
+   */
+  async beginTrip(trip: Trip, seed?: MeterFix | null, route?: StoredRoute): Promise<void> {
     const isNew = this._tripId !== trip.id;
     // A trip the server sends without a start time keeps the start the journal already has:
     // taking a fresh "now" on every sync would restart the clock every few seconds.
     const start =
       trip.startedAt?.getTime() ?? (!isNew && this._startedAt !== null ? this._startedAt : this.serverNow());
     if (!isNew) {
+      // A position reply may have begun the journal just before the current-trip answer came.
+      if (route && !this.sentPoints && route.lastSeq + 1 !== this._firstSeq) this.continueAfter(route);
       let changed = false;
       // Once taken, the tariff stays: a tariff edited on the server mid-trip must not reprice it.
       if (this._tariff === null && trip.tariff) {
@@ -210,16 +254,21 @@ export class TripJournal extends Observable {
       }
       if (!changed) return;
     } else {
-      await this.reset();
+      // The trip is taken at once, so that a second begin meanwhile (a position reply) continues
+      // this journal instead of wiping it; the old keys go before the new ones are written.
+      this.clear();
+      this.enqueue(() => removeJournal(this.preferences));
       this._tripId = trip.id;
       this._tariff = trip.tariff ?? null;
       this._startedAt = start;
+      if (route && route.lastSeq > 0) this.takeRouteBase(route);
     }
     this.writeMeta();
     this.notify();
     if (isNew && this._points.length === 0 && seed && this.clock.now() - seed.timestamp < MAX_SEED_AGE_MS) {
       this.recordFix(seed);
     }
+    if (isNew) await this.whenStored();
   }
 
   /** Returns whether the fix became a point of the route. */
@@ -230,7 +279,7 @@ export class TripJournal extends Observable {
     if (last && last.recordedAt.getTime() >= fix.timestamp) return false;
     const index = this._points.length;
     const point: TrackPoint = {
-      seq: index + 1,
+      seq: this._firstSeq + index,
       lat: fix.lat,
       lng: fix.lng,
       accuracyM: fix.accuracy ?? undefined,
@@ -262,23 +311,74 @@ export class TripJournal extends Observable {
     const id = this._tripId;
     const epoch = this.epoch;
     if (id === null) return true;
+    let routeReads = 0;
     while (this.isCurrent(id, epoch)) {
+      if (this.routeStale) {
+        if (routeReads++ >= MAX_ROUTE_READS_PER_UPLOAD) return false;
+        let route: StoredRoute | null;
+        try {
+          route = await this.api.tripRoute(id);
+        } catch {
+          return false;
+        }
+        if (!this.isCurrent(id, epoch)) return true;
+        if (route === null) return false;
+        this.continueAfter(route);
+      }
       if (this.pendingPoints <= 0) return true;
       const batch = this._points.slice(
         this._acked,
         Math.min(this._acked + MAX_POINTS_PER_UPLOAD, this._points.length),
       );
+      this.sentPoints = true;
       try {
         await this.api.uploadPoints(id, batch);
-      } catch {
-        return false;
+      } catch (error) {
+        if (!isPointConflict(error)) return false;
+        // Points of another journal hold these seqs (this one began anew for a running trip).
+        if (this.isCurrent(id, epoch)) this.routeStale = true;
+        continue;
       }
       if (!this.isCurrent(id, epoch)) return true;
-      this._acked = batch[batch.length - 1].seq;
+      this._acked += batch.length;
       this.writeMeta();
       this.notify();
     }
     return true;
+  }
+
+  /**
+   * Goes on after the server's stored route: the confirmed points are part of it now, the pending
+   * ones are numbered after its last seq, and the meter is the server's measure of the route so far
+   * continued with them, which is what the end will measure once they arrive.
+   */
+  private continueAfter(route: StoredRoute): void {
+    const pending = this._points.slice(this._acked);
+    const chunksBefore = Math.ceil(this._points.length / POINTS_PER_CHUNK);
+    this._points = pending.map((point, i) => ({ ...point, seq: route.lastSeq + 1 + i }));
+    this._acked = 0;
+    this.takeRouteBase(route);
+    // Every chunk is rewritten: the metadata first, so a kill halfway restores the points already
+    // rewritten (those after the gap are dropped) rather than old numbers under the new base.
+    this.unsavedChunks.clear();
+    this.metaUnsaved = false;
+    this.writeMeta();
+    const chunks = Math.ceil(this._points.length / POINTS_PER_CHUNK);
+    for (let chunk = 0; chunk < chunks; chunk++) this.writeChunk(chunk);
+    if (chunks < chunksBefore) this.enqueue(() => removeChunksFrom(this.preferences, chunks));
+    this.notify();
+  }
+
+  /** Numbers after the route's last seq and meters on from it, over the points already held. */
+  private takeRouteBase(route: StoredRoute): void {
+    const { anchor } = route;
+    this._firstSeq = route.lastSeq + 1;
+    this._routeBase = {
+      distanceM: route.distanceM,
+      anchor: anchor ? { lat: anchor.lat, lng: anchor.lng, timestamp: anchor.recordedAt.getTime() } : null,
+    };
+    this._meter = meterAfter(this._routeBase, this._points);
+    this.routeStale = false;
   }
 
   private isCurrent(id: number, epoch: number): boolean {
@@ -287,18 +387,27 @@ export class TripJournal extends Observable {
 
   /** Empties the journal and waits until its stored keys are gone. */
   async reset(): Promise<void> {
+    this.clear();
+    this.enqueue(() => removeJournal(this.preferences));
+    await this.whenStored();
+    this.notify();
+  }
+
+  /** Empties the journal in memory; a new epoch, so that an upload under way changes nothing. */
+  private clear(): void {
     this.epoch++;
     this._tripId = null;
     this._tariff = null;
     this._startedAt = null;
     this._points = [];
     this._acked = 0;
+    this._firstSeq = 1;
+    this._routeBase = null;
+    this.routeStale = false;
+    this.sentPoints = false;
     this._meter = new TripMeter();
     this.unsavedChunks.clear();
     this.metaUnsaved = false;
-    this.enqueue(() => removeJournal(this.preferences));
-    await this.whenStored();
-    this.notify();
   }
 
   /**
@@ -309,13 +418,37 @@ export class TripJournal extends Observable {
     trip: Trip,
     positions: readonly (PositionSource | null | undefined)[],
   ): Promise<TripFinish> {
-    await this.uploadPending();
+    for (let request = 1; ; request++) {
+      await this.uploadPending();
+      const { body, reading } = this.endRequest(trip, positions);
+      if (body.points) this.sentPoints = true;
+      try {
+        return { trip: await this.api.endTrip(trip.id, body), reading };
+      } catch (error) {
+        if (isPointConflict(error) && request < MAX_END_REQUESTS && this._tripId === trip.id) {
+          // The points it carried clash with stored ones: the upload renumbers them first.
+          this.routeStale = true;
+          continue;
+        }
+        if (!(error instanceof ApiException) || error.code !== 'invalid_state') throw error;
+        return { trip: await this.completedAnyway(trip, error), reading };
+      }
+    }
+  }
+
+  /** The end request's body and the reading it sends; refuses what cannot be sent. */
+  private endRequest(
+    trip: Trip,
+    positions: readonly (PositionSource | null | undefined)[],
+  ): { body: TripEndBody; reading: MeterReading } {
     const ownsTrip = this._tripId === trip.id;
     const pending = ownsTrip ? this.pendingPoints : 0;
     if (pending > MAX_PENDING_POINTS_AT_END) throw new ApiException('network', ROUTE_NOT_UPLOADED, 0, {});
     const reading = this.reading(this.serverNow());
 
-    const lastPoint = ownsTrip ? this._points[this._points.length - 1] : undefined;
+    const lastPoint = ownsTrip
+      ? (this._points[this._points.length - 1] ?? this._routeBase?.anchor)
+      : undefined;
     const sources = [...positions, lastPoint, trip.pickup];
     const lat = firstCoordinate(sources, 'lat');
     const lng = firstCoordinate(sources, 'lng');
@@ -329,22 +462,23 @@ export class TripJournal extends Observable {
       fareDevice: reading.fare ?? 0,
       ...(pending > 0 ? { points: this._points.slice(this._acked).map(trackPointToJson) } : {}),
     };
+    return { body, reading };
+  }
+
+  /**
+   * The server already ended the trip (an earlier end whose answer was lost): if it is among the
+   * latest trips as completed, the end did happen; otherwise the refusal stands.
+   */
+  private async completedAnyway(trip: Trip, refusal: ApiException): Promise<Trip> {
+    let completed: Trip | undefined;
     try {
-      return { trip: await this.api.endTrip(trip.id, body), reading };
-    } catch (error) {
-      if (!(error instanceof ApiException) || error.code !== 'invalid_state') throw error;
-      // The server already ended the trip (an earlier end whose answer was lost): if it is
-      // among the latest trips as completed, the end did happen.
-      let completed: Trip | undefined;
-      try {
-        const page = await this.api.tripHistory(null, null, 1, 10);
-        completed = page.items.find((t) => t.id === trip.id && t.status === 'completed');
-      } catch {
-        throw error;
-      }
-      if (!completed) throw error;
-      return { trip: completed, reading };
+      const page = await this.api.tripHistory(null, null, 1, 10);
+      completed = page.items.find((t) => t.id === trip.id && t.status === 'completed');
+    } catch {
+      throw refusal;
     }
+    if (!completed) throw refusal;
+    return completed;
   }
 
   private writeMeta(): void {
@@ -409,6 +543,8 @@ export class TripJournal extends Observable {
       startedAt: this._startedAt,
       tariff: this._tariff,
       acked: this._acked,
+      firstSeq: this._firstSeq,
+      routeBase: this._routeBase,
     });
   }
 
@@ -424,6 +560,23 @@ export class TripJournal extends Observable {
       await tail;
     } while (tail !== this.writeQueue);
   }
+}
+
+function isPointConflict(error: unknown): boolean {
+  return error instanceof ApiException && error.code === 'point_conflict';
+}
+
+/** A meter that has measured `base` (the server's route so far), then `points`. */
+function meterAfter(base: RouteBase | null, points: readonly TrackPoint[]): TripMeter {
+  const meter = new TripMeter();
+  // The meter holds only its distance and the last fix it counted: starting it at that fix with
+  // that distance makes each later step count exactly as it will on the server.
+  if (base?.anchor) meter.addPoint(base.anchor.lat, base.anchor.lng, base.anchor.timestamp, null);
+  if (base) meter.distance = base.distanceM;
+  for (const point of points) {
+    meter.addPoint(point.lat, point.lng, point.recordedAt.getTime(), point.accuracyM);
+  }
+  return meter;
 }
 
 function firstCoordinate(

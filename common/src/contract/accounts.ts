@@ -5,12 +5,12 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { Items } from './pages.js';
 import { User } from './session.js';
-import { Closed, Nullable, RowId } from './wire.js';
+import { Closed, Nullable, RowId, SingleLine } from './wire.js';
 
-const DriverName = Type.String({ maxLength: 200 });
-const DriverEmail = Type.String({ maxLength: 254 });
-const DriverPassword = Type.String({ maxLength: 1024 });
-const DriverPhone = Type.Optional(Nullable(Type.String({ maxLength: 40 })));
+const DriverName = SingleLine(200);
+const DriverEmail = SingleLine(254);
+const DriverPassword = SingleLine(1024);
+const DriverPhone = Type.Optional(Nullable(SingleLine(40)));
 /** The car to link; null unlinks the driver's car. */
 const LinkedVehicle = Type.Optional(Nullable(RowId));
 

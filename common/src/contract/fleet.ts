@@ -1,7 +1,8 @@
 /** The office's cars and its pricing rules. */
 import { type Static, Type } from '@sinclair/typebox';
+import { SINGLE_LINE_PATTERN } from '../input.js';
 import { Items } from './pages.js';
-import { Closed, Id, Nullable, RowId, Whole } from './wire.js';
+import { Closed, Id, Nullable, RowId, SingleLine, Whole } from './wire.js';
 
 export const Vehicle = Closed({
   id: Id,
@@ -41,10 +42,10 @@ export type IdParams = Static<typeof IdParams>;
 
 const PLATE_MAX = 40;
 const VEHICLE_TEXT_MAX = 80;
-const VehicleText = Type.Optional(Nullable(Type.String({ maxLength: VEHICLE_TEXT_MAX })));
+const VehicleText = Type.Optional(Nullable(SingleLine(VEHICLE_TEXT_MAX)));
 
 export const NewVehicleBody = Closed({
-  plateNumber: Type.String({ maxLength: PLATE_MAX }),
+  plateNumber: SingleLine(PLATE_MAX),
   model: VehicleText,
   color: VehicleText,
 });
@@ -52,7 +53,7 @@ export type NewVehicleBody = Static<typeof NewVehicleBody>;
 
 /** Only the members sent change; a blank model or colour means none. */
 export const VehicleChangesBody = Closed({
-  plateNumber: Type.Optional(Type.String({ maxLength: PLATE_MAX })),
+  plateNumber: Type.Optional(SingleLine(PLATE_MAX)),
   model: VehicleText,
   color: VehicleText,
   isActive: Type.Optional(Type.Boolean()),
@@ -68,10 +69,11 @@ export type VehicleReply = Static<typeof VehicleReply>;
 
 /**
  * The members are checked one by one by the server, so that a wrong value gets the form's own text
- * under its field rather than a generic type error; only unknown members are refused here.
+ * under its field rather than a generic type error; only unknown members are refused here, and a
+ * name sent as text is held to the rule of every text (a pattern judges text only).
  */
 export const TariffBody = Closed({
-  name: Type.Optional(Type.Unknown()),
+  name: Type.Optional(Type.Unknown({ pattern: SINGLE_LINE_PATTERN })),
   baseFare: Type.Optional(Type.Unknown()),
   perKm: Type.Optional(Type.Unknown()),
   perMinute: Type.Optional(Type.Unknown()),

@@ -2,11 +2,11 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { Items } from './pages.js';
 import { GeoPoint } from './refs.js';
-import { Closed, Latitude, Longitude, Nullable } from './wire.js';
+import { Closed, Latitude, Longitude, Nullable, SingleLine } from './wire.js';
 
 /** `lat` and `lng`, the map's centre, break ties between places by nearness. */
 export const GeoSearchQuery = Closed({
-  q: Type.String({ maxLength: 200 }),
+  q: SingleLine(200),
   lat: Type.Optional(Latitude),
   lng: Type.Optional(Longitude),
 });

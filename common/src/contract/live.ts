@@ -4,7 +4,7 @@ import { DriverStatus } from './enums.js';
 import { Vehicle } from './fleet.js';
 import { Items } from './pages.js';
 import { PersonRef } from './refs.js';
-import { Trip, TripRef } from './trip.js';
+import { StoredRoute, Trip, TripRef } from './trip.js';
 import { Closed, FixTime, Instant, Latitude, Longitude, Nullable, Whole } from './wire.js';
 
 /** A driver's last reported position; `at` is never later than when the server heard it. */
@@ -99,6 +99,10 @@ const heldTrips = {
 export const LocationSyncReply = Closed({ status: DriverStatus, ...heldTrips });
 export type LocationSyncReply = Static<typeof LocationSyncReply>;
 
-/** GET /driver/trips/current: what the driver holds, asked at start and on coming back to the app. */
-export const CurrentTrips = Closed(heldTrips);
+/**
+ * GET /driver/trips/current: what the driver holds, asked at start and on coming back to the app.
+ * `activeRoute` comes with a trip in progress (the heartbeat leaves it out: it would read the whole
+ * route every few seconds).
+ */
+export const CurrentTrips = Closed({ ...heldTrips, activeRoute: Type.Optional(StoredRoute) });
 export type CurrentTrips = Static<typeof CurrentTrips>;

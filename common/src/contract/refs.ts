@@ -1,6 +1,6 @@
 /** The small records named inside bigger ones. */
 import { type Static, Type } from '@sinclair/typebox';
-import { Closed, Id, Latitude, Longitude, Nullable } from './wire.js';
+import { Closed, Id, Latitude, Longitude, Nullable, SingleLine } from './wire.js';
 
 /** A place: pickup, dropoff, search result. Decimal degrees, WGS 84. */
 export const GeoPoint = Closed({ lat: Type.Number(), lng: Type.Number(), label: Nullable(Type.String()) });
@@ -14,6 +14,6 @@ export type PersonRef = Static<typeof PersonRef>;
 export const PlaceBody = Closed({
   lat: Latitude,
   lng: Longitude,
-  label: Type.Optional(Nullable(Type.String({ maxLength: 200 }))),
+  label: Type.Optional(Nullable(SingleLine(200))),
 });
 export type PlaceBody = Static<typeof PlaceBody>;

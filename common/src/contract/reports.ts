@@ -2,7 +2,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { PersonRef } from './refs.js';
 import { TripTotals } from './trip.js';
-import { Closed, Whole } from './wire.js';
+import { Closed, SingleLine, Whole } from './wire.js';
 
 /** A driver's totals over the range; the rows come by fare, highest first. */
 export const ReportDriverRow = Closed({ driver: PersonRef, ...TripTotals.properties });
@@ -26,7 +26,7 @@ export type ReportSummary = Static<typeof ReportSummary>;
 
 /** Both days included; the server refuses a bad day, a reversed range and one longer than a year. */
 export const ReportQuery = Closed({
-  from: Type.String({ maxLength: 20 }),
-  to: Type.String({ maxLength: 20 }),
+  from: SingleLine(20),
+  to: SingleLine(20),
 });
 export type ReportQuery = Static<typeof ReportQuery>;

@@ -2,7 +2,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { Role } from './enums.js';
 import { Vehicle } from './fleet.js';
-import { Closed, Id, Instant, Nullable } from './wire.js';
+import { Closed, Id, Instant, Nullable, SingleLine } from './wire.js';
 
 /** An account; a driver's carries the car linked to it. */
 export const User = Closed({
@@ -32,21 +32,21 @@ export const UserReply = Closed({ user: User });
 export type UserReply = Static<typeof UserReply>;
 
 export const LoginBody = Closed({
-  email: Type.String({ maxLength: 320 }),
-  password: Type.String({ maxLength: 1024 }),
+  email: SingleLine(320),
+  password: SingleLine(1024),
 });
 export type LoginBody = Static<typeof LoginBody>;
 
-export const RefreshBody = Closed({ refreshToken: Type.String({ maxLength: 256 }) });
+export const RefreshBody = Closed({ refreshToken: SingleLine(256) });
 export type RefreshBody = Static<typeof RefreshBody>;
 
 /** The refresh token, when sent, may end another session of the same account too. */
-export const LogoutBody = Closed({ refreshToken: Type.Optional(Type.String({ maxLength: 256 })) });
+export const LogoutBody = Closed({ refreshToken: Type.Optional(SingleLine(256)) });
 export type LogoutBody = Static<typeof LogoutBody>;
 
 /** POST /me/password. */
 export const PasswordChangeBody = Closed({
-  currentPassword: Type.String({ maxLength: 1024 }),
-  newPassword: Type.String({ maxLength: 1024 }),
+  currentPassword: SingleLine(1024),
+  newPassword: SingleLine(1024),
 });
 export type PasswordChangeBody = Static<typeof PasswordChangeBody>;

@@ -1,10 +1,23 @@
 /** Trips as both sides see them, and the requests that move them along. */
 import { type Static, Type } from '@sinclair/typebox';
+import { MAX_FARE, MAX_TRIP_DISTANCE_M, MAX_TRIP_DURATION_S } from '../taximeter.js';
 import { TripSource, TripStatus } from './enums.js';
 import { Tariff, Vehicle } from './fleet.js';
 import { Paged, PageNumber, PageSize } from './pages.js';
 import { GeoPoint, PersonRef, PlaceBody } from './refs.js';
-import { Closed, FixTime, Id, Instant, Latitude, Longitude, Nullable, RowId, Whole } from './wire.js';
+import {
+  Closed,
+  FixTime,
+  Id,
+  Instant,
+  Latitude,
+  Longitude,
+  MultiLine,
+  Nullable,
+  RowId,
+  SingleLine,
+  Whole,
+} from './wire.js';
 
 /** A trip, with its people, car and tariff nested by value. */
 export const Trip = Closed({
@@ -68,8 +81,16 @@ export type HistoryPage = Static<typeof HistoryPage>;
 export const RoutePoint = Closed({ lat: Type.Number(), lng: Type.Number(), recordedAt: Instant });
 export type RoutePoint = Static<typeof RoutePoint>;
 
-/** The office's view of one trip: the trip and its recorded route in order. */
-export const TripTrack = Closed({ trip: Trip, points: Type.Array(RoutePoint) });
+/**
+ * The office's view of one trip: the trip and its recorded route in order. The route's times are
+ * the phone's clock; `deviceClockOffsetS` says how far that clock ran ahead of the server's
+ * (negative: behind), in seconds, or null while no point has come.
+ */
+export const TripTrack = Closed({
+  trip: Trip,
+  points: Type.Array(RoutePoint),
+  deviceClockOffsetS: Nullable(Whole),
+});
 export type TripTrack = Static<typeof TripTrack>;
 
 // Requests on one trip: /driver/trips/:id/… and /admin/trips/:id/…
@@ -77,9 +98,9 @@ export type TripTrack = Static<typeof TripTrack>;
 export const TripParams = Closed({ id: RowId });
 export type TripParams = Static<typeof TripParams>;
 
-export const Reason = Type.String({ maxLength: 500 });
+export const Reason = MultiLine(500);
 /** A date key of the Syria clock, "YYYY-MM-DD"; the server reads and refuses it itself. */
-export const DayKey = Type.String({ maxLength: 10 });
+export const DayKey = SingleLine(10);
 
 const NonNegative = Type.Number({ minimum: 0 });
 
@@ -102,17 +123,38 @@ export const TrackPointList = Type.Array(TrackPoint, { maxItems: MAX_POINTS_PER_
 /** POST /driver/trips/:id/points. */
 export const PointsBody = Closed({ points: TrackPointList });
 export type PointsBody = Static<typeof PointsBody>;
-/** How many points of the batch were new to the trip; one already stored under its seq is not counted. */
+/**
+ * How many points of the batch were new to the trip; the same point already stored under its seq is
+ * not counted, and a different point under a stored seq is refused (`point_conflict`).
+ */
 export const PointsReply = Closed({ stored: Whole });
 export type PointsReply = Static<typeof PointsReply>;
 
-/** POST /driver/trips/:id/end: where it ended, the meter's reading and the points not yet sent. */
+/**
+ * Where a running trip's stored route stands. A phone that begins its journal anew for the trip
+ * (signed in again, its data cleared) numbers its points after `lastSeq` and goes on metering from
+ * `distanceM` and `anchor`, so its meter and the server's measure of the whole route stay one.
+ */
+export const StoredRoute = Closed({
+  /** The highest seq stored for the trip; 0 before its first point. */
+  lastSeq: Whole,
+  /** Metres the meter measured over the stored points, unrounded, so that the sum rounds once. */
+  distanceM: Type.Number({ minimum: 0 }),
+  /** The last point the meter counted, from which it measures the next step; null before the first. */
+  anchor: Nullable(Closed({ lat: Type.Number(), lng: Type.Number(), recordedAt: Instant })),
+});
+export type StoredRoute = Static<typeof StoredRoute>;
+
+/**
+ * POST /driver/trips/:id/end: where it ended, the meter's reading and the points not yet sent. The
+ * meter's own bounds are the reading's: a phone's meter never reads beyond them.
+ */
 export const EndTripBody = Closed({
   lat: Latitude,
   lng: Longitude,
-  distanceM: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
-  durationS: Type.Integer({ minimum: 0, maximum: 30 * 24 * 3600 }),
-  fareDevice: Type.Integer({ minimum: 0, maximum: 100_000_000 }),
+  distanceM: Type.Integer({ minimum: 0, maximum: MAX_TRIP_DISTANCE_M }),
+  durationS: Type.Integer({ minimum: 0, maximum: MAX_TRIP_DURATION_S }),
+  fareDevice: Type.Integer({ minimum: 0, maximum: MAX_FARE }),
   points: Type.Optional(TrackPointList),
 });
 export type EndTripBody = Static<typeof EndTripBody>;
@@ -129,8 +171,8 @@ export type CancelBody = Static<typeof CancelBody>;
 export const StreetTripBody = Closed({
   lat: Latitude,
   lng: Longitude,
-  customerName: Type.Optional(Type.String({ maxLength: 100 })),
-  customerPhone: Type.Optional(Type.String({ maxLength: 30 })),
+  customerName: Type.Optional(SingleLine(100)),
+  customerPhone: Type.Optional(SingleLine(30)),
 });
 export type StreetTripBody = Static<typeof StreetTripBody>;
 
@@ -150,9 +192,9 @@ export const NewTripBody = Closed({
   pickup: PlaceBody,
   dropoff: Type.Optional(PlaceBody),
   driverId: Type.Optional(RowId),
-  customerName: Type.Optional(Type.String({ maxLength: 100 })),
-  customerPhone: Type.Optional(Type.String({ maxLength: 30 })),
-  notes: Type.Optional(Type.String({ maxLength: 500 })),
+  customerName: Type.Optional(SingleLine(100)),
+  customerPhone: Type.Optional(SingleLine(30)),
+  notes: Type.Optional(MultiLine(500)),
 });
 export type NewTripBody = Static<typeof NewTripBody>;
 
@@ -165,7 +207,7 @@ export type FareBody = Static<typeof FareBody>;
 
 /** GET /admin/trips; `status` is a comma-separated list of wire values. */
 export const TripListQuery = Closed({
-  status: Type.Optional(Type.String({ maxLength: 200 })),
+  status: Type.Optional(SingleLine(200)),
   driverId: Type.Optional(RowId),
   from: Type.Optional(DayKey),
   to: Type.Optional(DayKey),

@@ -11,12 +11,22 @@ import {
   type TUnion,
   Type,
 } from '@sinclair/typebox';
+import { MULTI_LINE_PATTERN, SINGLE_LINE_PATTERN } from '../input.js';
 
 export const Closed = <T extends TProperties>(properties: T) =>
   Type.Object(properties, { additionalProperties: false });
 
 /** A member that is always written, as null when there is nothing to say. */
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/**
+ * Text a request carries: no control character, no half of a surrogate pair. A refused text is
+ * named by its member, on SQLite and PostgreSQL alike; answers are written from stored text and
+ * carry no pattern.
+ */
+export const SingleLine = (maxLength: number) => Type.String({ maxLength, pattern: SINGLE_LINE_PATTERN });
+/** Text that may run over several lines: notes and reasons keep their tabs and line breaks. */
+export const MultiLine = (maxLength: number) => Type.String({ maxLength, pattern: MULTI_LINE_PATTERN });
 
 /**
  * Instants travel as ISO-8601 UTC text with milliseconds and the letter Z (three more digits when
@@ -33,7 +43,7 @@ export const Instant = Type.Transform(Type.String({ pattern: INSTANT_PATTERN }))
  * server checks the text itself (a point whose time cannot be a real fix is refused by name, a
  * heartbeat's is replaced by the server's time) instead of refusing the whole request by pattern.
  */
-export const FixTime = Type.Transform(Type.String({ maxLength: 40 }))
+export const FixTime = Type.Transform(SingleLine(40))
   .Decode((text) => new Date(text))
   .Encode((instant) => instant.toISOString());
 

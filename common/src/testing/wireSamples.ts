@@ -103,6 +103,7 @@ export const sampleHistoryPage: HistoryPage = {
 export const sampleTripTrack: TripTrack = {
   trip: sampleTrip,
   points: [{ lat: 33.5138, lng: 36.2765, recordedAt: '2024-03-05T07:08:05.000Z' }],
+  deviceClockOffsetS: -2,
 };
 
 export const sampleHeartbeatReply: LocationSyncReply = {

@@ -42,6 +42,23 @@ it.runIf(!process.env.TEST_PG_URL)(
   },
 );
 
+it.runIf(!process.env.TEST_PG_URL)(
+  'fails a transaction that SQLite rolled back itself with the cause, not with the rollback that follows',
+  async () => {
+    await sql`create table filler (id integer primary key, body text)`.execute(t.app.db);
+    const [{ page_count }] = (await sql<{ page_count: number }>`pragma page_count`.execute(t.app.db)).rows;
+    // No room to grow: a write needing a new page fails with SQLITE_FULL, which ends the transaction.
+    await sql.raw(`pragma max_page_count = ${page_count}`).execute(t.app.db);
+    const filling = t.app.db.transaction().execute(async (tx) => {
+      await sql`insert into filler (body) values (${'x'.repeat(20_000)})`.execute(tx);
+    });
+    await expect(filling).rejects.toMatchObject({ code: 'SQLITE_FULL' });
+    // The connection is usable again, outside any transaction.
+    await sql.raw('pragma max_page_count = 1000000').execute(t.app.db);
+    await t.app.db.transaction().execute((tx) => sql`insert into filler (body) values ('x')`.execute(tx));
+  },
+);
+
 it('hands counts back as numbers on both dialects', async () => {
   await t.createUser('driver');
   const row = await t.app.db
@@ -68,6 +85,27 @@ it.runIf(Boolean(process.env.TEST_PG_URL))(
     await new Promise((resolve) => setTimeout(resolve, 100));
     const rows = await t.app.db.selectFrom('users').select('id').execute();
     expect(rows).toHaveLength(1);
+  },
+);
+
+it.runIf(Boolean(process.env.TEST_PG_URL))(
+  'fails the transaction of a connection the database ends while it is lent out, and nothing more',
+  async () => {
+    const outsider = new pg.Client({ connectionString: t.config.databaseUrl! });
+    await outsider.connect();
+    try {
+      const cutMidway = t.app.db.transaction().execute(async (tx) => {
+        const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(tx);
+        // As a server stopping or restarting does to every connection it has.
+        await outsider.query('select pg_terminate_backend($1)', [rows[0].pid]);
+        await sql`select 1`.execute(tx);
+      });
+      await expect(cutMidway).rejects.toThrow();
+    } finally {
+      await outsider.end();
+    }
+    // No uncaught error event ended the process, and the pool serves on with a new connection.
+    expect(await t.app.db.selectFrom('users').select('id').execute()).toEqual([]);
   },
 );
 

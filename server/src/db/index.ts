@@ -47,17 +47,20 @@ const pgTypes = {
 };
 
 /**
- * `onIdleError`: a pooled PostgreSQL connection that breaks while idle (the database restarted)
- * is reported here; unheard, it would end the process. The next query opens a fresh connection.
+ * `onConnectionError`: a pooled PostgreSQL connection that breaks (the database restarted or went
+ * out of reach) is reported here, whether it sat idle or was lent to a query; unheard, the error
+ * would end the process. The next query opens a fresh connection.
  */
 export function createDb(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
-  onIdleError: (error: Error) => void = () => {},
+  onConnectionError: (error: Error) => void = () => {},
 ): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: PG_POOL_SIZE, types: pgTypes });
-    pool.on('error', onIdleError);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
+    pool.on('error', onConnectionError);
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: namingStatements(pool, onConnectionError) }),
+    });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   mkdirSync(config.dataDir, { recursive: true });
@@ -81,8 +84,9 @@ const PG_CACHED_PLAN_CHANGED = '0A000';
  * small queries every request asks (the session, the nearest drivers) that is most of their cost.
  * Each statement marked `prepared` (see statements.ts) gets a name of its own, and every connection
  * prepares it once. A statement whose tables were changed meanwhile is prepared again under a new name.
+ * The wrapper also hears the errors of a connection while it is lent out.
  */
-function namingStatements(pool: pg.Pool): PostgresPool {
+function namingStatements(pool: pg.Pool, onConnectionError: (error: Error) => void): PostgresPool {
   const names = new Map<string, string>();
   let made = 0;
   const nameFor = (text: string, fresh = false): string | undefined => {
@@ -97,6 +101,9 @@ function namingStatements(pool: pg.Pool): PostgresPool {
   return {
     async connect() {
       const client = await pool.connect();
+      // The pool listens to a connection only while it sits idle. One that breaks while lent out
+      // fails its query with the same error, and must not also end the process as an unheard event.
+      client.on('error', onConnectionError);
       const wrapped = {
         async query(text: string, values: unknown[]) {
           const name = typeof text === 'string' && text.includes(PREPARED_MARK) ? nameFor(text) : undefined;
@@ -108,7 +115,10 @@ function namingStatements(pool: pg.Pool): PostgresPool {
             return client.query({ name: nameFor(text, true)!, text, values });
           }
         },
-        release: (destroy?: boolean) => client.release(destroy),
+        release: (destroy?: boolean) => {
+          client.off('error', onConnectionError);
+          client.release(destroy);
+        },
       };
       return wrapped as unknown as PostgresPoolClient;
     },
@@ -128,6 +138,12 @@ function reusingStatements(file: SqliteDatabase.Database) {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => file.close(),
+    // Kysely reads this after a failed statement: a full disk or an I/O error makes SQLite roll the
+    // whole transaction back itself, and Kysely's own rollback would then fail with "no transaction
+    // is active" in place of the cause.
+    get inTransaction() {
+      return file.inTransaction;
+    },
     prepare(sql: string) {
       let statement = statements.get(sql);
       if (statement) {

@@ -28,6 +28,7 @@ import { isoAt } from '../domain/time.js';
 import { ACTIVE_STATUSES, type TripStatus } from '../domain/tripStates.js';
 import { joinedVehicleJson } from '../fleet/records.js';
 import { returnLapsedOffers } from './lapse.js';
+import { storedRoute } from './trackPoints.js';
 import { loadTrip } from './tripJson.js';
 
 export interface PositionReport {
@@ -157,7 +158,9 @@ export class DriverDesk {
   }
 
   /** Splits the trip a driver holds into offer and active trip, ending an offer whose window is over. */
-  private async tripsOf(currentTripId: number | null): Promise<Omit<CurrentTrips, 'serverTime'>> {
+  private async tripsOf(
+    currentTripId: number | null,
+  ): Promise<Pick<CurrentTrips, 'pendingTrip' | 'activeTrip'>> {
     if (currentTripId === null) return { pendingTrip: null, activeTrip: null };
     let trip = await loadTrip(this.db, currentTripId);
     if (
@@ -216,7 +219,13 @@ export class DriverDesk {
       .select('current_trip_id')
       .where('driver_id', '=', driverId)
       .executeTakeFirst();
-    return { ...(await this.tripsOf(row?.current_trip_id ?? null)), serverTime: isoAt(this.now()) };
+    const trips = await this.tripsOf(row?.current_trip_id ?? null);
+    const running = trips.activeTrip?.status === 'in_progress' ? trips.activeTrip : null;
+    return {
+      ...trips,
+      serverTime: isoAt(this.now()),
+      ...(running ? { activeRoute: await storedRoute(this.db, running.id) } : {}),
+    };
   }
 
   /** Every driver with their state, car and held trip; the account filter is applied by the caller. */

@@ -1,4 +1,4 @@
-import { Refusal } from '../domain/refusal.js';
+import { type FieldErrors, Refusal } from '../domain/refusal.js';
 import { invalidStateMessage, type TripStatus } from '../domain/tripStates.js';
 
 export const tripNotFound = () => new Refusal('not_found', 'الرحلة غير موجودة');
@@ -9,3 +9,6 @@ export const offerExpired = () => new Refusal('offer_expired', 'انتهت مه�
 export const driverBusy = () =>
   new Refusal('driver_busy', 'السائق غير متاح الآن (مشغول أو غير متصل)، اختر سائقاً آخر');
 export const alreadyOnTrip = () => new Refusal('driver_busy', 'لديك رحلة جارية، أنهِها أولاً');
+/** A point sent under a seq the trip already holds for another point; `details` names each one. */
+export const pointConflict = (details: FieldErrors) =>
+  new Refusal('point_conflict', 'نقاط المسار تخالف ما سُجّل للرحلة من قبل', details);

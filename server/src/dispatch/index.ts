@@ -31,7 +31,7 @@ export function installDispatch(app: FastifyInstance): void {
     onlineWindowS: app.config.onlineWindowS,
   };
   const now = () => app.now();
-  const sweep = new OfferSweep(app.db, app.dialect, now, settings, app.log);
+  const sweep = new OfferSweep(app.db, app.dialect, now, settings, app.log, app.databaseOutage);
   app.decorate('dispatch', {
     settings,
     trips: new TripActions(app.db, now, settings),

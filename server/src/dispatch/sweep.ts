@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import type { DispatchSettings } from '../config.js';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import type { DatabaseOutageLog } from '../db/unavailable.js';
 import { returnLapsedOffers, tryTransactionLock } from './lapse.js';
 
 const SWEEP_LOCK = 'zofira.offer-sweep';
@@ -25,6 +26,7 @@ export class OfferSweep {
     private readonly now: () => number,
     private readonly settings: DispatchSettings,
     private readonly log: FastifyBaseLogger,
+    private readonly outage: DatabaseOutageLog,
   ) {}
 
   /** One pass; the ids of the trips that went back to the office. */
@@ -50,7 +52,10 @@ export class OfferSweep {
       .then((ids) => {
         if (ids.length > 0) this.log.info({ tripIds: ids }, 'offers returned to the office');
       })
-      .catch((error) => this.log.warn({ err: error }, 'offer sweep failed'))
+      .catch((error) => {
+        // A pass a second while the database is away: the outage log writes it once a minute.
+        if (!this.outage.report(error, 'offer sweep')) this.log.warn({ err: error }, 'offer sweep failed');
+      })
       .finally(() => {
         this.running = null;
       });

@@ -2,7 +2,7 @@
  * How a trip leaves the server: the `Trip` record with its people, car and tariff nested by value,
  * read in one query with the joins it needs.
  */
-import type { GeoPoint, RoutePoint, Tariff, Trip } from '@zofira/common/contract';
+import type { GeoPoint, Tariff, Trip, TripTrack } from '@zofira/common/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { joinedVehicleJson } from '../fleet/records.js';
@@ -82,13 +82,21 @@ export async function loadTrip(db: Kysely<Database>, tripId: number): Promise<Tr
   return row ? tripJson(row) : null;
 }
 
-/** The recorded route of a trip, in the order the phone took the points. */
-export async function loadTrack(db: Kysely<Database>, tripId: number): Promise<RoutePoint[]> {
+/** The recorded route of a trip, in the order the phone took the points, and the phone's clock offset. */
+export async function loadTrack(db: Kysely<Database>, tripId: number): Promise<Omit<TripTrack, 'trip'>> {
   const points = await db
     .selectFrom('track_points')
     .select(['lat', 'lng', 'recorded_at'])
     .where('trip_id', '=', tripId)
     .orderBy('seq')
     .execute();
-  return points.map((p) => ({ lat: p.lat, lng: p.lng, recordedAt: p.recorded_at }));
+  const trip = await db
+    .selectFrom('trips')
+    .select('device_clock_offset_s')
+    .where('id', '=', tripId)
+    .executeTakeFirst();
+  return {
+    points: points.map((p) => ({ lat: p.lat, lng: p.lng, recordedAt: p.recorded_at })),
+    deviceClockOffsetS: trip?.device_clock_offset_s ?? null,
+  };
 }

@@ -9,9 +9,11 @@ import type { MeterFix } from '@zofira/common/taximeter';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { finalFare } from '../domain/finalFare.js';
+import { clockOffsetOfBatch } from '../domain/phoneInput.js';
 import { isoAt } from '../domain/time.js';
 import { statusesAllowing, type TripEvent } from '../domain/tripStates.js';
 import { alreadyOnTrip } from './errors.js';
+import { refuseChangedRepeats } from './trackPoints.js';
 import { tariffFromText } from './tripJson.js';
 import {
   BACK_TO_OFFICE,
@@ -30,7 +32,7 @@ export interface TrackPointInput {
   lng: number;
   accuracyM?: number | null;
   speedMps?: number | null;
-  /** Already checked to be an instant; stored in the fixed-width ISO form. */
+  /** The phone's clock, already checked to be an instant in the span; stored in the fixed-width ISO form. */
   recordedAt: string;
 }
 
@@ -121,7 +123,8 @@ export class TripRun {
   ): Promise<number> {
     let stored = 0;
     for (let i = 0; i < points.length; i += POINT_INSERT_CHUNK) {
-      const rows = points.slice(i, i + POINT_INSERT_CHUNK).map((p) => ({
+      const chunk = points.slice(i, i + POINT_INSERT_CHUNK);
+      const rows = chunk.map((p) => ({
         trip_id: tripId,
         seq: p.seq,
         lat: p.lat,
@@ -130,21 +133,44 @@ export class TripRun {
         speed_mps: p.speedMps ?? null,
         recorded_at: p.recordedAt,
       }));
-      // A point already stored under its seq stays as it was: repeats and overlaps change nothing.
+      // A point already stored under its seq stays as it was: repeats and overlaps change nothing,
+      // but another point under a stored seq refuses the batch.
       const inserted = await tx
         .insertInto('track_points')
         .values(rows)
         .onConflict((oc) => oc.columns(['trip_id', 'seq']).doNothing())
         .returning('seq')
         .execute();
+      if (inserted.length < rows.length) await refuseChangedRepeats(tx, tripId, chunk, i);
       stored += inserted.length;
     }
     return stored;
   }
 
+  /** Keeps the closest estimate yet of how far the phone's clock runs from the server's. */
+  private async noteClockOffset(
+    tx: Kysely<Database>,
+    tripId: number,
+    points: readonly TrackPointInput[],
+    receivedAtMs: number,
+  ): Promise<void> {
+    const offset = clockOffsetOfBatch(points, receivedAtMs);
+    if (offset === null) return;
+    await tx
+      .updateTable('trips')
+      .set({ device_clock_offset_s: offset })
+      .where('id', '=', tripId)
+      .where((eb) =>
+        eb.or([eb('device_clock_offset_s', 'is', null), eb('device_clock_offset_s', '<', offset)]),
+      )
+      .execute();
+  }
+
   async addPoints(driverId: number, tripId: number, points: TrackPointInput[]): Promise<{ stored: number }> {
+    const receivedAtMs = this.now();
     return this.db.transaction().execute(async (tx) => {
       await this.lockRunning(tx, driverId, tripId, 'end');
+      await this.noteClockOffset(tx, tripId, points, receivedAtMs);
       return { stored: await this.storePoints(tx, tripId, points) };
     });
   }
@@ -170,6 +196,7 @@ export class TripRun {
         .executeTakeFirst();
       if (!ended) return refuseForDriver(tx, driverId, tripId, 'end', this.now());
       if (input.points?.length) await this.storePoints(tx, tripId, input.points);
+      await this.noteClockOffset(tx, tripId, input.points ?? [], now);
       const stored = await tx
         .selectFrom('track_points')
         .select(['lat', 'lng', 'accuracy_m', 'recorded_at'])

@@ -4,7 +4,13 @@
  * phone's own figures are only fallbacks: its distance when too few points arrived to measure
  * anything, its fare when the trip has no tariff to price with.
  */
-import { type FareTariff, fareFor, type MeterFix, measureTrack } from '@zofira/common/taximeter';
+import {
+  type FareTariff,
+  fareFor,
+  type MeterFix,
+  measureTrack,
+  readingDurationS,
+} from '@zofira/common/taximeter';
 
 export interface FinalFareInput {
   /** The trip's tariff copy, or null for a trip that runs without one. */
@@ -32,7 +38,7 @@ export function finalFare(input: FinalFareInput): FinalFare {
     input.points.length >= MIN_MEASURABLE_POINTS
       ? measureTrack(input.points).distanceM
       : input.phoneDistanceM;
-  const durationS = Math.max(0, Math.trunc((input.endedAt.getTime() - input.startedAt.getTime()) / 1000));
+  const durationS = readingDurationS(input.startedAt.getTime(), input.endedAt.getTime());
   const fareFinal = input.tariff === null ? input.fareDevice : fareFor(input.tariff, distanceM, durationS);
   return { distanceM, durationS, fareFinal };
 }

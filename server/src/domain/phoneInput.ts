@@ -1,13 +1,24 @@
 /**
- * What the phone says about its fixes and its reasons, checked: a phone keeps its own clock, so a
- * fix time is refused only when it cannot be a real one, and a reason must say something.
+ * What the phone says about its fixes and its reasons, checked. A phone keeps its own clock, so a
+ * point's time is refused only when no phone clock could show it, a position's far-off time gives
+ * way to the server's, and a reason must say something.
  */
 import { type FieldErrors, validationFailed } from './refusal.js';
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:?\d{2})$/;
-/** Phones keep their own clocks; a point is refused only when its time cannot be a real fix. */
+/** Phones keep their own clocks; a position is stamped by the server when its time cannot be a real fix. */
 const EARLIEST_FIX_MS = Date.UTC(2020, 0, 1);
 const FIX_FUTURE_SLACK_MS = 24 * 3600 * 1000;
+
+/**
+ * The calendar span a trip's point may be stamped in: from 2020-01-01 up to, not including,
+ * 2100-01-01. The meter needs only the order of one phone's times, never their agreement with the
+ * server, so a phone whose clock runs days ahead or behind still records a trip it can end; the
+ * span only keeps out times no phone clock shows.
+ */
+const POINT_TIMES_FROM_MS = Date.UTC(2020, 0, 1);
+const POINT_TIMES_BEFORE_MS = Date.UTC(2100, 0, 1);
+const POINT_TIME_OUT_OF_SPAN = 'وقت النقطة خارج المدى المقبول: من 2020-01-01 إلى ما قبل 2100-01-01';
 
 /** Whether the text is written as an instant at all (whatever instant it names). */
 export function isInstantText(text: string): boolean {
@@ -22,20 +33,40 @@ export function readFixTime(text: string, nowMs: number): string | null {
   return new Date(ms).toISOString();
 }
 
-/** Checks and normalises a batch of points; field errors name the point by its place in the list. */
-export function readPoints<P extends { recordedAt: string }>(
-  points: readonly P[],
-  nowMs: number,
-  field = 'points',
-) {
+/**
+ * Checks and normalises a batch of points, keeping each time as the phone's clock told it (in the
+ * stored form); field errors name the point by its place in the list.
+ */
+export function readPoints<P extends { recordedAt: string }>(points: readonly P[], field = 'points') {
   const details: FieldErrors = {};
   const read = points.map((p, i) => {
-    const recordedAt = readFixTime(p.recordedAt, nowMs);
-    if (recordedAt === null) details[`${field}.${i}.recordedAt`] = 'وقت النقطة غير صالح';
-    return { ...p, recordedAt: recordedAt ?? '' };
+    let recordedAt = '';
+    if (!isInstantText(p.recordedAt)) {
+      details[`${field}.${i}.recordedAt`] = 'وقت النقطة غير صالح';
+    } else {
+      const ms = Date.parse(p.recordedAt.replace(' ', 'T'));
+      if (ms < POINT_TIMES_FROM_MS || ms >= POINT_TIMES_BEFORE_MS) {
+        details[`${field}.${i}.recordedAt`] = POINT_TIME_OUT_OF_SPAN;
+      } else {
+        recordedAt = new Date(ms).toISOString();
+      }
+    }
+    return { ...p, recordedAt };
   });
   if (Object.keys(details).length > 0) throw validationFailed(details);
   return read;
+}
+
+/**
+ * How far the phone's clock runs ahead of the server's (negative: behind), in whole seconds, as a
+ * batch of points received at `receivedAtMs` tells it; null for an empty batch. A point reaches the
+ * server only after it was taken, so each point gives a lower bound, and the newest point gives
+ * the closest one: it is a few seconds short while the phone uploads as it drives.
+ */
+export function clockOffsetOfBatch(points: readonly { recordedAt: string }[], receivedAtMs: number) {
+  let newest = Number.NEGATIVE_INFINITY;
+  for (const p of points) newest = Math.max(newest, Date.parse(p.recordedAt));
+  return Number.isFinite(newest) ? Math.round((newest - receivedAtMs) / 1000) : null;
 }
 
 /** A reason the office or the driver must give: trimmed, and not empty. */

@@ -13,6 +13,7 @@ export type RefusalCode =
   | 'range_too_long'
   | 'not_found'
   | 'invalid_state'
+  | 'point_conflict'
   | 'offer_expired'
   | 'driver_busy'
   | 'email_taken'

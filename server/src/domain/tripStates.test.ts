@@ -8,6 +8,7 @@ const ALLOWED: Array<[TripStatus, TripEvent, TripStatus]> = [
   ['pending', 'lapse', 'unassigned'],
   ['pending', 'accept', 'accepted'],
   ['accepted', 'arrive', 'arrived'],
+  ['accepted', 'start', 'in_progress'],
   ['arrived', 'start', 'in_progress'],
   ['in_progress', 'end', 'completed'],
   ['unassigned', 'officeCancel', 'cancelled'],

@@ -32,7 +32,9 @@ const TRANSITIONS: Record<TripEvent, { from: readonly TripStatus[]; to: TripStat
   lapse: { from: ['pending'], to: 'unassigned' },
   accept: { from: ['pending'], to: 'accepted' },
   arrive: { from: ['accepted'], to: 'arrived' },
-  start: { from: ['arrived'], to: 'in_progress' },
+  // A driver who finds the customer already waiting may start without announcing the arrival;
+  // the trip then has no arrival time.
+  start: { from: ['accepted', 'arrived'], to: 'in_progress' },
   end: { from: ['in_progress'], to: 'completed' },
   officeCancel: { from: ['unassigned', 'pending', 'accepted', 'arrived', 'in_progress'], to: 'cancelled' },
   driverCancel: { from: ['accepted', 'arrived', 'in_progress'], to: 'cancelled' },

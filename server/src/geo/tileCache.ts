@@ -153,8 +153,12 @@ export class TileCache {
     return this.totalBytes;
   }
 
-  /** The tile's PNG bytes, from disk when kept, otherwise from the tile service (then kept). */
-  async get(tile: TileAddress): Promise<Buffer> {
+  /**
+   * The tile's PNG bytes, from disk when kept, otherwise from the tile service (then kept).
+   * `beforeFetch` runs only when this call is the one to ask the tile service, just before it does;
+   * what it throws refuses the fetch. A kept tile, or one another call is fetching, costs nothing.
+   */
+  async get(tile: TileAddress, beforeFetch: () => void = () => {}): Promise<Buffer> {
     const key = keyOf(tile);
     if (this.entries.has(key)) {
       try {
@@ -168,6 +172,7 @@ export class TileCache {
     }
     const pending = this.inFlight.get(key);
     if (pending) return pending;
+    beforeFetch();
     const fetching = this.fetchAndKeep(tile, key).finally(() => this.inFlight.delete(key));
     this.inFlight.set(key, fetching);
     return fetching;

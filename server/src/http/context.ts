@@ -3,6 +3,7 @@ import type { Role } from '../accounts/users.js';
 import type { Config } from '../config.js';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import type { DatabaseOutageLog } from '../db/unavailable.js';
 
 /** The signed-in account behind a request, set by `requireUser`. */
 export interface AuthUser {
@@ -18,6 +19,8 @@ declare module 'fastify' {
     config: Config;
     db: Kysely<Database>;
     dialect: Dialect;
+    /** Where a database that cannot serve is written to the log, once a minute per cause. */
+    databaseOutage: DatabaseOutageLog;
     /** The server's clock in epoch milliseconds; tests may move it. */
     now(): number;
   }

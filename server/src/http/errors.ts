@@ -27,6 +27,7 @@ export const REFUSAL_STATUS: Record<RefusalCode, number> = {
   range_too_long: 400,
   not_found: 404,
   invalid_state: 409,
+  point_conflict: 409,
   offer_expired: 409,
   driver_busy: 409,
   email_taken: 409,

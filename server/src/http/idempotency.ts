@@ -27,6 +27,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** false: the route keeps no replay record, whatever key the caller sends. */
     idempotent?: boolean;
+    /**
+     * Runs before a kept answer is handed back; throwing refuses the repeat instead. For a route whose
+     * fingerprint leaves out a secret (the sign-in's password) that the repeat must still prove.
+     */
+    checkBeforeReplay?: (request: FastifyRequest) => Promise<unknown>;
   }
 }
 
@@ -121,7 +126,10 @@ export function installIdempotency(app: FastifyInstance): void {
       }
       if (first.status_code !== null && first.response_body !== null) {
         const answer = open(first.response_body, cipherKey);
-        if (answer !== null) return replay(reply, first.status_code, answer);
+        if (answer !== null) {
+          await request.routeOptions.config.checkBeforeReplay?.(request);
+          return replay(reply, first.status_code, answer);
+        }
       }
       // A first request whose process died never finishes: one caller may take it over.
       const takenOver = await app.db

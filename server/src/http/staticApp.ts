@@ -9,11 +9,18 @@ const HASHED_ASSET_CACHE = 'public, max-age=31536000, immutable';
 /** Everything else (index.html above all) is checked on each load so a new build shows at once. */
 const REVALIDATE = 'no-cache';
 
-/** A client route of the app: a page address, not a file that is missing. */
+/**
+ * Where the server answers by itself: an address there that nothing matches is missing, never a page
+ * of the app (a tile asked without its ".png" would otherwise get the app's page, with 200).
+ */
+const SERVER_PREFIXES = ['/api', '/tiles', '/assets'];
+
+/** A client route of the app: a page address, not a file or an API or tile address that is missing. */
 function isClientRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const pathname = request.url.split('?')[0];
-  if (pathname.startsWith('/api/') || pathname === '/api' || pathname.startsWith('/assets/')) return false;
+  if (SERVER_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`)))
+    return false;
   const last = pathname.split('/').pop() ?? '';
   return !last.includes('.');
 }

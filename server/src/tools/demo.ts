@@ -297,6 +297,7 @@ async function fill(tx: Kysely<Database>, hashes: string[], nowMs: number): Prom
         fare_adjust_reason: null,
         fare_adjusted_by: null,
         fare_adjusted_at: null,
+        device_clock_offset_s: null,
         created_at: isoAt(createdMs),
         event_at: isoAt(createdMs),
       };

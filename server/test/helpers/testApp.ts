@@ -79,7 +79,11 @@ export async function freshPostgresDatabase(
  */
 export async function buildTestApp(overrides: EnvOverrides = {}, opts: BuildOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zofira-test-'));
-  const postgres = process.env.TEST_PG_URL ? await freshPostgresDatabase(process.env.TEST_PG_URL) : null;
+  // A test that names its own database (one behind a link it can cut) gets no other.
+  const postgres =
+    process.env.TEST_PG_URL && !overrides.DATABASE_URL
+      ? await freshPostgresDatabase(process.env.TEST_PG_URL)
+      : null;
   const config = loadConfig({
     DATA_DIR: dataDir,
     TOKEN_SECRET: TEST_TOKEN_SECRET,

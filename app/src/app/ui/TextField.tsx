@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { type HTMLAttributes, useId, useState } from 'react';
+import { cleanTypedText } from '../../core/format';
 
 export type KeyboardKind = 'text' | 'email' | 'phone' | 'number' | 'decimal' | 'password' | 'search';
 
@@ -63,6 +64,9 @@ export function TextField({
   const id = useId();
   const [revealed, setRevealed] = useState(false);
   const isPassword = keyboard === 'password';
+  const multiLine = maxLines > 1;
+  // A pasted control character would only get the server's refusal; the field never holds one.
+  const change = (typed: string) => onChange(cleanTypedText(typed, multiLine));
   const errorId = `${id}-error`;
   const common = {
     id,
@@ -84,15 +88,15 @@ export function TextField({
       </label>
       <div className="text-field__box">
         {icon && <IonIcon className="text-field__icon" icon={icon} aria-hidden="true" />}
-        {maxLines > 1 ? (
-          <textarea {...common} rows={maxLines} onChange={(e) => onChange(e.target.value)} />
+        {multiLine ? (
+          <textarea {...common} rows={maxLines} onChange={(e) => change(e.target.value)} />
         ) : (
           <input
             {...common}
             type={isPassword && revealed ? 'text' : INPUT_TYPE[keyboard]}
             inputMode={INPUT_MODE[keyboard]}
             dir={LEFT_TO_RIGHT.has(keyboard) ? 'ltr' : undefined}
-            onChange={(e) => onChange(e.target.value)}
+            onChange={(e) => change(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && onSubmit) {
                 e.preventDefault();

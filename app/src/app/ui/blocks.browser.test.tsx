@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { byText, type Mounted, mount } from '../testing/testServices';
 import { Button } from './Button';
 import { InfoRow } from './blocks';
@@ -34,7 +35,28 @@ function PasswordField() {
   return <TextField label="كلمة السر" value={value} onChange={setValue} keyboard="password" />;
 }
 
+function Field({ maxLines, onValue }: { maxLines: number; onValue: (value: string) => void }) {
+  const [value, setValue] = useState('');
+  const change = (next: string) => {
+    setValue(next);
+    onValue(next);
+  };
+  return <TextField label="ملاحظات" value={value} onChange={change} maxLines={maxLines} />;
+}
+
 describe('TextField', () => {
+  it.each([
+    { lines: 1, pasted: 'رامي\tالخطيب\u0000\u001b', held: 'رامي الخطيب' },
+    { lines: 2, pasted: 'سطر\r\nثان\t.\u007f', held: 'سطر\nثان\t.' },
+  ])('holds only what the server takes ($lines lines)', async ({ lines, pasted, held }) => {
+    let seen = '';
+    mounted = await mount(<Field maxLines={lines} onValue={(v) => (seen = v)} />);
+    await page.getByLabelText('ملاحظات').fill(pasted);
+    expect(seen).toBe(held);
+    const field = mounted.container.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea')!;
+    expect(field.value).toBe(held);
+  });
+
   it('hides a password until the toggle shows it, and names the toggle by what it does', async () => {
     mounted = await mount(<PasswordField />);
     const view = mounted.container;

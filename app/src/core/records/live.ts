@@ -13,6 +13,7 @@ import {
   writeInstant,
 } from './readers';
 import { parsePersonRef, personRefToJson } from './refs';
+import { readStoredRoute, type StoredRoute } from './track';
 import { parseTrip, parseTripRef, type Trip, tripRefToJson } from './trip';
 import { parseVehicle, vehicleToJson } from './user';
 
@@ -87,10 +88,16 @@ export const parseLocationSyncReply = recordReader<LocationSyncReply>({
   serverTime: readInstant,
 });
 
-/** What the driver holds, as GET "/driver/trips/current" answers it; either trip may be absent. */
-export type CurrentTrips = Pick<LocationSyncReply, 'pendingTrip' | 'activeTrip'>;
+/**
+ * What the driver holds, as GET "/driver/trips/current" answers it; either trip may be absent, and
+ * `activeRoute` comes only with a trip in progress.
+ */
+export type CurrentTrips = Pick<LocationSyncReply, 'pendingTrip' | 'activeTrip'> & {
+  readonly activeRoute?: StoredRoute;
+};
 
 export const parseCurrentTrips = recordReader<CurrentTrips>({
   pendingTrip: readOptional(parseTrip),
   activeTrip: readOptional(parseTrip),
+  activeRoute: readStoredRoute,
 });

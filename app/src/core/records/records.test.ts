@@ -27,6 +27,7 @@ import {
   parseUser,
   parseVehicle,
   personRefToJson,
+  readStoredRoute,
   routePointToJson,
   type TariffEntry,
   type TrackPoint,
@@ -309,6 +310,38 @@ describe('TrackPoint', () => {
     const json = trackPointToJson(point);
     expect(json.recordedAt).toBe('2024-03-05T07:00:01.250Z');
     expect(parseTrackPoint(JSON.parse(JSON.stringify(json)))).toEqual(point);
+  });
+});
+
+describe('StoredRoute', () => {
+  const anchor = { lat: 33.51, lng: 36.27, recordedAt: '2024-03-05T07:00:01.250Z' };
+  // The journal numbers and meters on from it, so a member it would have to guess drops it whole.
+  it.each<[string, unknown, unknown]>([
+    [
+      'a route with its anchor',
+      { lastSeq: 40, distanceM: 512.25, anchor },
+      { lastSeq: 40, distanceM: 512.25, anchor: { ...anchor, recordedAt: at(anchor.recordedAt) } },
+    ],
+    [
+      'a route before its first counted fix',
+      { lastSeq: 0, distanceM: 0, anchor: null },
+      { lastSeq: 0, distanceM: 0 },
+    ],
+    [
+      'an anchor without its latitude',
+      { lastSeq: 40, distanceM: 512, anchor: { ...anchor, lat: null } },
+      undefined,
+    ],
+    [
+      'an anchor without a time',
+      { lastSeq: 40, distanceM: 512, anchor: { ...anchor, recordedAt: 'then' } },
+      undefined,
+    ],
+    ['a negative seq', { lastSeq: -1, distanceM: 0, anchor: null }, undefined],
+    ['no distance', { lastSeq: 3, anchor: null }, undefined],
+    ['no object', 'route', undefined],
+  ])('%s', (_, json, read) => {
+    expect(readStoredRoute(json)).toEqual(read);
   });
 });
 

@@ -1,9 +1,12 @@
 import type * as Wire from '@zofira/common/contract';
 import {
   orNull,
+  readInstant,
   readInstantOrEpoch,
   readInt,
   readList,
+  readObject,
+  readOptInt,
   readOptReal,
   readReal,
   recordReader,
@@ -35,6 +38,28 @@ export function trackPointToJson(point: TrackPoint): Wire.TrackPoint {
   };
 }
 
+/** Where a running trip's stored route stands, as the current-trip answer tells it. */
+export type StoredRoute = Wire.Read<typeof Wire.StoredRoute>;
+
+/**
+ * Unlike other records, all or nothing: the journal numbers and meters on from this, and a
+ * defaulted member (an anchor at 0°, 0°) would turn every later step into a jump the meter drops.
+ */
+export function readStoredRoute(value: unknown): StoredRoute | undefined {
+  const json = readObject(value);
+  if (!json) return undefined;
+  const lastSeq = readOptInt(json.lastSeq);
+  const distanceM = readOptReal(json.distanceM);
+  if (lastSeq === undefined || lastSeq < 0 || distanceM === undefined || distanceM < 0) return undefined;
+  if (json.anchor === null || json.anchor === undefined) return { lastSeq, distanceM };
+  const anchor = readObject(json.anchor);
+  const lat = readOptReal(anchor?.lat);
+  const lng = readOptReal(anchor?.lng);
+  const recordedAt = readInstant(anchor?.recordedAt);
+  if (lat === undefined || lng === undefined || recordedAt === undefined) return undefined;
+  return { lastSeq, distanceM, anchor: { lat, lng, recordedAt } };
+}
+
 /** A point of a trip's recorded route as the server returns it. */
 export type RoutePoint = Wire.Read<typeof Wire.RoutePoint>;
 
@@ -54,4 +79,5 @@ export type TripTrack = Omit<Wire.Read<typeof Wire.TripTrack>, 'trip'> & { reado
 export const parseTripTrack = recordReader<TripTrack>({
   trip: parseTrip,
   points: (value) => readList(value, parseRoutePoint),
+  deviceClockOffsetS: readOptInt,
 });

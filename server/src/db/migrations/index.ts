@@ -3,7 +3,17 @@ import { fleet } from './002_fleet.js';
 import { trips } from './003_trips.js';
 import { tripCounts } from './004_trip_counts.js';
 import { dropSeenIndex } from './005_drop_seen_index.js';
+import { deviceClockOffset } from './006_device_clock_offset.js';
+import { signInBuckets } from './009_sign_in_buckets.js';
 import type { SchemaMigration } from './types.js';
 
 /** Every schema step in the order it runs. Append new ones; never edit or reorder a released one. */
-export const migrations: SchemaMigration[] = [spine, fleet, trips, tripCounts, dropSeenIndex];
+export const migrations: SchemaMigration[] = [
+  spine,
+  fleet,
+  trips,
+  tripCounts,
+  dropSeenIndex,
+  deviceClockOffset,
+  signInBuckets,
+];

@@ -50,12 +50,19 @@ export interface IdempotencyRecordsTable {
   created_at: string;
 }
 
-/** Failed sign-ins, counted per e-mail and per address to slow down and then refuse guessing. */
-export interface LoginFailuresTable {
-  id: Generated<number>;
-  /** "email:<address>" or "ip:<address>". */
+/** Tries left for guessing a password, per account and address (see accounts/loginThrottle.ts). */
+export interface LoginBucketsTable {
+  /** "pair:<e-mail> <address>", "account:<e-mail>" or "address:<address>". */
   scope: string;
-  failed_at: string;
+  /** When the bucket is full again, in milliseconds since 1970. */
+  full_at_ms: number;
+}
+
+/** The addresses an account signed in from, whose sign-ins strangers' guesses do not hold back. */
+export interface LoginPlacesTable {
+  user_id: number;
+  address: string;
+  signed_in_at: string;
 }
 
 export interface SpineTables {
@@ -63,5 +70,6 @@ export interface SpineTables {
   sessions: SessionsTable;
   refresh_tokens: RefreshTokensTable;
   idempotency_records: IdempotencyRecordsTable;
-  login_failures: LoginFailuresTable;
+  login_buckets: LoginBucketsTable;
+  login_places: LoginPlacesTable;
 }

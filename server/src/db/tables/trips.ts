@@ -49,6 +49,11 @@ export interface TripsTable {
   fare_adjusted_at: string | null;
   created_at: string;
   /**
+   * The phone's clock minus the server's, in seconds, from the points received; null before any.
+   * Each batch can only show the clock at least this far ahead, so the largest estimate is kept.
+   */
+  device_clock_offset_s: number | null;
+  /**
    * The instant the lists file the trip under: `ended_at` once completed, `cancelled_at` once
    * cancelled, `created_at` before. Kept in a column of its own so a day's page is one index range.
    */

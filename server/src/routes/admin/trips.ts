@@ -10,15 +10,13 @@ import {
   TripReply,
   TripTrack,
 } from '@zofira/common/contract';
+import { MAX_FARE } from '@zofira/common/taximeter';
 import { loadTrack } from '../../dispatch/tripJson.js';
 import { syriaDaysRange } from '../../domain/dayRanges.js';
 import { requiredReason } from '../../domain/phoneInput.js';
 import { validationFailed } from '../../domain/refusal.js';
 import { isTripStatus, type TripStatus } from '../../domain/tripStates.js';
 import { answers } from '../../http/answers.js';
-
-/** Whole pounds an adjusted fare may be. */
-const MAX_FARE = 100_000_000;
 
 function readStatuses(text: string | undefined): TripStatus[] | undefined {
   if (text === undefined || text.trim() === '') return undefined;
@@ -57,7 +55,7 @@ export const adminTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: TripParams, response: answers({ 200: TripTrack }) } },
     async (request) => {
       const trip = await trips.tripForOffice(request.params.id);
-      return { trip, points: await loadTrack(app.db, trip.id) };
+      return { trip, ...(await loadTrack(app.db, trip.id)) };
     },
   );
 

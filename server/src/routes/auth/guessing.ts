@@ -1,25 +1,35 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
-import { checkLoginThrottle } from '../../accounts/loginThrottle.js';
+import { claimPasswordCheck, type Guesser, passwordAccepted } from '../../accounts/loginThrottle.js';
+import { decoyPasswordHash, verifyPassword } from '../../domain/passwords.js';
 import { HttpError } from '../../http/errors.js';
 
 /**
  * Every check of a password against an account counts toward the same limit, the sign-in as much as
  * the current password of a password change, so a borrowed session cannot guess without limit.
- * Refuses with 429 while too many recent failures stand, else holds the attempt back a little.
+ * Refuses with 429 before checking when the guesser has no try left. Without a hash (an e-mail
+ * nobody has) a decoy is checked instead, so the answer takes as long as for a real account.
  */
-export async function holdBackGuessing(app: FastifyInstance, email: string, address: string): Promise<void> {
-  const verdict = await checkLoginThrottle(app.db, email, address, app.now());
-  if (verdict.retryAfterS > 0) {
+export async function passwordMatches(
+  app: FastifyInstance,
+  guesser: Guesser,
+  password: string,
+  passwordHash: string | undefined,
+): Promise<boolean> {
+  const claim = await claimPasswordCheck(app.db, guesser, app.now());
+  if (!claim.granted) {
     throw new HttpError(
       429,
       'too_many_attempts',
       'محاولات كثيرة، حاول بعد قليل',
       {},
       {
-        'retry-after': String(verdict.retryAfterS),
+        'retry-after': String(claim.retryAfterS),
       },
     );
   }
-  if (verdict.delayMs > 0) await sleep(verdict.delayMs);
+  const matches = await verifyPassword(password, passwordHash ?? (await decoyPasswordHash()));
+  const { userId } = guesser;
+  if (matches && passwordHash !== undefined && userId !== null)
+    await passwordAccepted(app.db, { ...guesser, userId }, claim, app.now());
+  return matches && passwordHash !== undefined;
 }

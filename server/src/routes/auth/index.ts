@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Empty, LoginBody, LogoutBody, RefreshBody, SessionTokens } from '@zofira/common/contract';
-import { clearLoginFailures, recordLoginFailure } from '../../accounts/loginThrottle.js';
+import type { FastifyInstance } from 'fastify';
 import {
   findRefreshToken,
   openSession,
@@ -8,12 +8,11 @@ import {
   rotateRefreshToken,
   sessionHoldingRefreshToken,
 } from '../../accounts/sessions.js';
-import { findUserByEmail, normalizeEmail } from '../../accounts/users.js';
-import { decoyPasswordHash, verifyPassword } from '../../domain/passwords.js';
+import { findUserByEmail, normalizeEmail, type UserRow } from '../../accounts/users.js';
 import { answers } from '../../http/answers.js';
 import { accountDisabled, requireUser } from '../../http/auth.js';
 import { type FieldErrors, HttpError } from '../../http/errors.js';
-import { holdBackGuessing } from './guessing.js';
+import { passwordMatches } from './guessing.js';
 import { sessionTokens } from './tokens.js';
 
 /** The same text whether the e-mail or the password was wrong, so the answer tells a guesser nothing. */
@@ -21,30 +20,39 @@ const badCredentials = () =>
   new HttpError(401, 'invalid_credentials', 'البريد الإلكتروني أو كلمة السر غير صحيحة');
 const refreshRefused = (code: string) => new HttpError(401, code, 'انتهت الجلسة، سجّل الدخول من جديد');
 
+/** The account whose e-mail and password the sign-in names, checked within the guessing limit. */
+async function signingInAccount(app: FastifyInstance, body: LoginBody, address: string): Promise<UserRow> {
+  const email = normalizeEmail(body.email);
+  const { password } = body;
+  const missing: FieldErrors = {};
+  if (!email) missing.email = 'أدخل البريد الإلكتروني';
+  if (!password) missing.password = 'أدخل كلمة السر';
+  if (Object.keys(missing).length)
+    throw new HttpError(400, 'validation_failed', 'بيانات الطلب غير صالحة', missing);
+
+  const user = await findUserByEmail(app.db, email);
+  const guesser = { userId: user?.id ?? null, email, address };
+  // Checked for an unknown e-mail too (against a decoy), so that neither the time nor the limit tells.
+  const matches = await passwordMatches(app, guesser, password, user?.password_hash);
+  if (!user || !matches) throw badCredentials();
+  // Only someone who knows the password learns that the account is suspended.
+  if (user.is_active !== 1) throw accountDisabled();
+  return user;
+}
+
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login',
-    { schema: { body: LoginBody, response: answers({ 200: SessionTokens }) } },
+    {
+      schema: { body: LoginBody, response: answers({ 200: SessionTokens }) },
+      // The repeat's fingerprint leaves the password out, so the first answer's tokens go back only to
+      // whoever still knows the password.
+      config: {
+        checkBeforeReplay: (request) => signingInAccount(app, request.body as LoginBody, request.ip),
+      },
+    },
     async (request) => {
-      const email = normalizeEmail(request.body.email);
-      const { password } = request.body;
-      const missing: FieldErrors = {};
-      if (!email) missing.email = 'أدخل البريد الإلكتروني';
-      if (!password) missing.password = 'أدخل كلمة السر';
-      if (Object.keys(missing).length)
-        throw new HttpError(400, 'validation_failed', 'بيانات الطلب غير صالحة', missing);
-
-      await holdBackGuessing(app, email, request.ip);
-
-      const user = await findUserByEmail(app.db, email);
-      const passwordOk = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
-      if (!user || !passwordOk) {
-        await recordLoginFailure(app.db, email, request.ip, app.now());
-        throw badCredentials();
-      }
-      // Only someone who knows the password learns that the account is suspended.
-      if (user.is_active !== 1) throw accountDisabled();
-      await clearLoginFailures(app.db, email);
+      const user = await signingInAccount(app, request.body, request.ip);
       const { sessionId, refreshToken } = await openSession(
         app.db,
         user.id,

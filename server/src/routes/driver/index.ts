@@ -119,15 +119,14 @@ export const driverRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/trips/:id/points',
     { schema: { params: TripParams, body: PointsBody, response: answers({ 200: PointsReply }) } },
-    async (request) =>
-      run.addPoints(me(request), request.params.id, readPoints(request.body.points, app.now())),
+    async (request) => run.addPoints(me(request), request.params.id, readPoints(request.body.points)),
   );
   app.post(
     '/trips/:id/end',
     { schema: { params: TripParams, body: EndTripBody, response: answers({ 200: TripReply }) } },
     async (request) => {
       const { points, ...rest } = request.body;
-      const read = points ? readPoints(points, app.now()) : undefined;
+      const read = points ? readPoints(points) : undefined;
       return { trip: await run.end(me(request), request.params.id, { ...rest, points: read }) };
     },
   );

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Empty, PasswordChangeBody, UserReply } from '@zofira/common/contract';
 import { accountJson } from '../../accounts/account.js';
-import { recordLoginFailure } from '../../accounts/loginThrottle.js';
 import { findUserById, replacePassword } from '../../accounts/users.js';
-import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../../domain/passwords.js';
+import { hashPassword, MIN_PASSWORD_LENGTH } from '../../domain/passwords.js';
 import { answers } from '../../http/answers.js';
 import { requireUser } from '../../http/auth.js';
 import { HttpError, notFound } from '../../http/errors.js';
-import { holdBackGuessing } from '../auth/guessing.js';
+import { passwordMatches } from '../auth/guessing.js';
 
 /** The signed-in account, whatever its role. */
 export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -37,9 +36,8 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const row = await findUserById(app.db, me.id);
       if (!row) throw notFound();
-      await holdBackGuessing(app, me.email, request.ip);
-      if (!(await verifyPassword(currentPassword, row.password_hash))) {
-        await recordLoginFailure(app.db, me.email, request.ip, app.now());
+      const guesser = { userId: me.id, email: me.email, address: request.ip };
+      if (!(await passwordMatches(app, guesser, currentPassword, row.password_hash))) {
         const text = 'كلمة السر الحالية غير صحيحة';
         throw new HttpError(400, 'wrong_password', text, { currentPassword: text });
       }

@@ -1,0 +1,62 @@
+/**
+ * A token bucket per caller's address: `burst` at once, then `perSecond` more every second. Kept in
+ * memory, so each server process has its own; the bound is about one stranger, not the exact count.
+ */
+export interface BucketLimits {
+  burst: number;
+  perSecond: number;
+  /** Addresses remembered at most; the one seen longest ago is forgotten first. */
+  maxAddresses: number;
+}
+
+export type Take = { ok: true } | { ok: false; retryAfterS: number };
+
+export class AddressBuckets {
+  /** In the order last used, so the first one is the one to forget. */
+  private readonly buckets = new Map<string, { tokens: number; atMs: number }>();
+
+  constructor(
+    private readonly limits: BucketLimits,
+    private readonly now: () => number,
+  ) {}
+
+  /** Takes one token for the caller, or says how many seconds until there is one. */
+  take(ip: string): Take {
+    const key = addressGroup(ip);
+    const nowMs = this.now();
+    const { burst, perSecond } = this.limits;
+    const last = this.buckets.get(key);
+    const tokens = last
+      ? Math.min(burst, last.tokens + (Math.max(0, nowMs - last.atMs) / 1000) * perSecond)
+      : burst;
+    this.buckets.delete(key);
+    if (tokens < 1) {
+      this.buckets.set(key, { tokens, atMs: nowMs });
+      return { ok: false, retryAfterS: Math.ceil((1 - tokens) / perSecond) };
+    }
+    this.buckets.set(key, { tokens: tokens - 1, atMs: nowMs });
+    if (this.buckets.size > this.limits.maxAddresses) {
+      this.buckets.delete(this.buckets.keys().next().value!);
+    }
+    return { ok: true };
+  }
+}
+
+/**
+ * The caller an address stands for. An IPv6 subscriber is handed a whole /64 and can pick a new
+ * address in it for every request, so the /64 is one caller; an IPv4 address, mapped or not, is one.
+ */
+export function addressGroup(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail] = ip.split('%')[0].toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups =
+    tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
