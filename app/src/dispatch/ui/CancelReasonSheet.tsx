@@ -1,7 +1,8 @@
 import { closeCircleOutline } from 'ionicons/icons';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { Button, type SheetHandle, showSheet, TextField } from '../../app/ui';
-import { REASON_MAX_CHARS } from './sheetLimits';
+import { checkReason } from '../officeForms';
+import { REASON_MAX_LENGTH } from '../tripLimits';
 import './dispatchUi.css';
 
 /** Three lines, the error line under them and the button. */
@@ -34,9 +35,9 @@ export function CancelReasonForm({ onConfirm }: { onConfirm: (reason: string) =>
       className="sheet-form"
       onSubmit={(event) => {
         event.preventDefault();
-        const trimmed = reason.trim();
-        if (trimmed === '') setReasonError('السبب مطلوب');
-        else onConfirm(trimmed);
+        const checked = checkReason(reason);
+        if ('error' in checked) setReasonError(checked.error);
+        else onConfirm(checked.reason);
       }}
     >
       <TextField
@@ -47,7 +48,7 @@ export function CancelReasonForm({ onConfirm }: { onConfirm: (reason: string) =>
           setReasonError(undefined);
         }}
         maxLines={3}
-        maxLength={REASON_MAX_CHARS}
+        maxLength={REASON_MAX_LENGTH}
         autoComplete="off"
         error={reasonError}
       />

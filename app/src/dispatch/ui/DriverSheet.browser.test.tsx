@@ -1,8 +1,9 @@
 import { batteryDeadOutline, batteryHalfOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { waitFor } from '../../app/testing/testServices';
-import { Observable } from '../../core/observable';
+import { reply } from '../../core/api/testing/scriptedTransport';
 import type { LiveDriver, TripRef } from '../../core/records';
+import { LiveDriversController } from '../liveDrivers';
 import { DriverSheet, openDriverSheet } from './DriverSheet';
 import { cleanUpAfterEach, createPieceWorld, liveDriver, NOW, showPiece, textOf } from './uiTestKit';
 
@@ -169,29 +170,33 @@ describe('DriverSheet', () => {
   });
 });
 
-/** A feed that refreshes when the test says. */
-class TestFeed extends Observable {
-  drivers: readonly LiveDriver[] = [];
-
-  answer(drivers: readonly LiveDriver[]) {
-    this.drivers = drivers;
-    this.notify();
-  }
-}
-
 describe('openDriverSheet', () => {
   it('follows the feed while open, keeps the tapped entry once the driver is gone, and closes to open the trip', async () => {
     const world = createPieceWorld();
     await showPiece(world, null);
-    const feed = new TestFeed();
-    const samer = (extra: Record<string, unknown>) =>
-      liveDriver(12, 'سامر الحلبي', {
-        driver: { id: 12, name: 'سامر الحلبي', phone: ' 0933 123 456 ' },
-        location: { lat: 33.5, lng: 36.3, at: minutesAgo(1) },
-        ...extra,
-      });
-    const tapped = samer({ battery: 80 });
-    feed.answer([liveDriver(4, 'علي', { battery: 5 }), tapped]);
+    // The real feed over the scripted server, refreshed when the test says.
+    const feed = new LiveDriversController({
+      api: world.adminApi,
+      clock: world.clock,
+      timers: world.clock,
+      lifecycle: world.platform.lifecycle,
+    });
+    let listed: unknown[] = [];
+    world.routes.set('GET /admin/drivers/live', () => reply(200, { items: listed }));
+    const answer = async (...entries: unknown[]) => {
+      listed = entries;
+      await feed.refresh();
+    };
+    const samerJson = (extra: Record<string, unknown>) => ({
+      driver: { id: 12, name: 'سامر الحلبي', phone: ' 0933 123 456 ' },
+      status: 'available',
+      online: true,
+      location: { lat: 33.5, lng: 36.3, at: minutesAgo(1) },
+      ...extra,
+    });
+    const ali = { driver: { id: 4, name: 'علي' }, status: 'available', online: true, battery: 5 };
+    await answer(ali, samerJson({ battery: 80 }));
+    const tapped = feed.driver(12)!;
     const opened: number[] = [];
     openDriverSheet(feed, tapped, (id) => opened.push(id));
     const modal = await waitFor(() => document.querySelector<HTMLElement>('ion-modal.show-modal'));
@@ -199,12 +204,12 @@ describe('openDriverSheet', () => {
     expect(readSheet(modal).rows).toContain('البطارية: 80%');
 
     world.clock.advance(5_000);
-    feed.answer([samer({ battery: 64, activeTrip: { id: 88, code: 'Z-88', status: 'pending' } })]);
+    await answer(samerJson({ battery: 64, activeTrip: { id: 88, code: 'Z-88', status: 'pending' } }));
     await waitFor(() => readSheet(modal).rows.includes('البطارية: 64%'));
     expect(readSheet(modal).rows).toContain('رحلته الحالية: Z-88 · بانتظار القبول');
 
     // No longer listed: the sheet goes back to what was tapped rather than going blank.
-    feed.answer([liveDriver(4, 'علي', { battery: 5 })]);
+    await answer(ali);
     await waitFor(() => readSheet(modal).rows.includes('البطارية: 80%'));
 
     // Dialled as written, only trimmed; a dialler that cannot be opened says so.
@@ -216,12 +221,13 @@ describe('openDriverSheet', () => {
     await waitFor(() => document.querySelector('ion-toast'));
     expect(document.querySelector('ion-toast')!.getAttribute('message')).toBe('تعذّر فتح تطبيق الاتصال');
 
-    feed.answer([samer({ activeTrip: { id: 88, code: 'Z-88', status: 'accepted' } })]);
+    await answer(samerJson({ activeTrip: { id: 88, code: 'Z-88', status: 'accepted' } }));
     await waitFor(() => readSheet(modal).rows.some((r) => r.startsWith('رحلته الحالية')));
     [...modal.querySelectorAll<HTMLButtonElement>('button.row')]
       .find((r) => textOf(r.querySelector('.row__label')) === 'رحلته الحالية')!
       .click();
     await waitFor(() => !modal.isConnected);
     expect(opened).toEqual([88]);
+    feed.dispose();
   });
 });

@@ -18,21 +18,12 @@ import {
   showSheet,
 } from '../../app/ui';
 import { useObservable } from '../../app/useObservable';
-import { formatAgo, formatCount } from '../../core/format';
+import { formatAgo } from '../../core/format';
 import type { Observable } from '../../core/observable';
 import { driverStatusTone, type LiveDriver, type TripRef, tripStatusLabel } from '../../core/records';
+import { batteryReading, type LiveDriversController, lastSeenText } from '../liveDrivers';
 import { dialPhone } from './dialPhone';
 import './dispatchUi.css';
-
-/** At this charge or below the office should call before the phone dies mid-trip. */
-const LOW_BATTERY_PERCENT = 20;
-
-/** Where an offline driver was last heard from; online drivers show their last update instead. */
-export function lastSeenText(entry: LiveDriver, now: number): string | undefined {
-  if (entry.online) return undefined;
-  if (!entry.location) return 'لم يظهر بعد';
-  return 'آخر ظهور ' + formatAgo(entry.location.at, now);
-}
 
 function vehicleLine(entry: LiveDriver): string | undefined {
   const parts = [entry.vehicle?.model, entry.vehicle?.color].filter((part): part is string => !!part);
@@ -51,7 +42,7 @@ export interface DriverSheetProps {
 export function DriverSheet({ entry, now, onOpenTrip, onDial }: DriverSheetProps) {
   const tone = driverStatusTone(entry.status);
   const phone = entry.driver.phone?.trim() ? entry.driver.phone : undefined;
-  const low = entry.battery !== undefined && entry.battery <= LOW_BATTERY_PERCENT;
+  const battery = batteryReading(entry.battery);
   return (
     <div className="driver-sheet">
       <CardGroup>
@@ -67,12 +58,12 @@ export function DriverSheet({ entry, now, onOpenTrip, onDial }: DriverSheetProps
         ) : (
           <InfoRow label="الاتصال" icon={timeOutline} value={lastSeenText(entry, now)} />
         )}
-        <div className={`driver-sheet__battery${low ? ' driver-sheet__battery--low' : ''}`}>
+        <div className={`driver-sheet__battery${battery.low ? ' driver-sheet__battery--low' : ''}`}>
           <InfoRow
             label="البطارية"
-            icon={low ? batteryDeadOutline : batteryHalfOutline}
-            tone={low ? 'danger' : undefined}
-            value={entry.battery === undefined ? undefined : formatCount(entry.battery) + '%'}
+            icon={battery.low ? batteryDeadOutline : batteryHalfOutline}
+            tone={battery.low ? 'danger' : undefined}
+            value={battery.text}
           />
         </div>
         {entry.activeTrip && (
@@ -106,13 +97,8 @@ export function DriverSheet({ entry, now, onOpenTrip, onDial }: DriverSheetProps
   );
 }
 
-/** The live feed the sheet follows: the live-drivers controller, or anything shaped like it. */
-export type LiveFeed = Observable & { readonly drivers: readonly LiveDriver[] };
-
-/** The tapped driver as the feed now lists them; as tapped once the feed no longer does. */
-export function currentEntry(drivers: readonly LiveDriver[], tapped: LiveDriver): LiveDriver {
-  return drivers.find((entry) => entry.driver.id === tapped.driver.id) ?? tapped;
-}
+/** The live feed the sheet follows: the live-drivers controller. */
+export type LiveFeed = Observable & Pick<LiveDriversController, 'driver'>;
 
 function LiveDriverSheet({
   feed,
@@ -129,7 +115,8 @@ function LiveDriverSheet({
   useObservable(feed);
   return (
     <DriverSheet
-      entry={currentEntry(feed.drivers, tapped)}
+      // A driver the feed no longer lists keeps the entry that was tapped rather than going blank.
+      entry={feed.driver(tapped.driver.id) ?? tapped}
       now={clock.now()}
       onOpenTrip={(trip) => {
         sheet.close();

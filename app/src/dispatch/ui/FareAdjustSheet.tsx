@@ -1,30 +1,17 @@
 import { cashOutline, saveOutline } from 'ionicons/icons';
-import { useState } from 'react';
-import { Button, errorText, type SheetHandle, showSheet, TextField, useStillShown } from '../../app/ui';
-import { ApiException } from '../../core/api/apiException';
-import { formatMoney, readWholeNumber } from '../../core/format';
+import { useEffect, useState } from 'react';
+import { Button, errorText, type SheetHandle, showSheet, showToast, TextField } from '../../app/ui';
+import { useObservable } from '../../app/useObservable';
+import { formatMoney } from '../../core/format';
 import type { Trip } from '../../core/records';
+import type { AdminApi } from '../adminApi';
+import { FareAdjustForm, fareFieldText } from '../officeForms';
+import { REASON_MAX_LENGTH } from '../tripLimits';
 import { Notice } from './Notice';
-import { REASON_MAX_CHARS } from './sheetLimits';
 import './dispatchUi.css';
 
 /** The current fares, two fields with their error lines, a notice and the button. */
 const CONTENT_HEIGHT = 360;
-
-type FareField = 'fare' | 'reason';
-
-/** What the dispatcher typed, or why it cannot be sent; the same rule for every fare the office types. */
-export function readFareForm(
-  fareText: string,
-  reasonText: string,
-): { fare: number; reason: string } | { errors: Partial<Record<FareField, string>> } {
-  const fare = readWholeNumber(fareText);
-  const reason = reasonText.trim();
-  const errors: Partial<Record<FareField, string>> = {};
-  if (fare === undefined) errors.fare = 'أدخل الأجرة بالأرقام';
-  if (reason === '') errors.reason = 'السبب مطلوب';
-  return fare === undefined || reason === '' ? { errors } : { fare, reason };
-}
 
 export function currentFaresLine(trip: Trip): string | undefined {
   if (trip.fareFinal === undefined) return undefined;
@@ -32,45 +19,27 @@ export function currentFaresLine(trip: Trip): string | undefined {
   return trip.fareDevice === undefined ? line : line + ' · حسبها الجهاز ' + formatMoney(trip.fareDevice);
 }
 
-export interface FareAdjustFormProps {
-  trip: Trip;
-  /** Sends the new fare; an `ApiException` it throws is shown in the form. */
-  save: (fare: number, reason: string) => Promise<unknown>;
+export interface FareAdjustViewProps {
+  form: FareAdjustForm;
   onSaved: () => void;
 }
 
-export function FareAdjustForm({ trip, save, onSaved }: FareAdjustFormProps) {
-  const [fareText, setFareText] = useState(trip.fareFinal === undefined ? '' : String(trip.fareFinal));
+/** The fare sheet's fields over its form: what was typed stays here, the rest is the form's. */
+export function FareAdjustView({ form, onSaved }: FareAdjustViewProps) {
+  useObservable(form);
+  const [fareText, setFareText] = useState(() => fareFieldText(form.trip.fareFinal));
   const [reason, setReason] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<Partial<Record<FareField, string>>>({});
-  const [formError, setFormError] = useState<string>();
-  const [saving, setSaving] = useState(false);
-  const stillShown = useStillShown();
-  const current = currentFaresLine(trip);
+  // The sheet went away, saved or dismissed: an answer still on its way changes nothing.
+  useEffect(() => () => form.close(), [form]);
+  const current = currentFaresLine(form.trip);
+  const { fieldErrors, formError, saving } = form;
 
   const submit = async () => {
-    if (saving) return;
-    const read = readFareForm(fareText, reason);
-    if ('errors' in read) {
-      setFieldErrors(read.errors);
-      setFormError(undefined);
-      return;
-    }
-    setSaving(true);
-    setFieldErrors({});
-    setFormError(undefined);
     try {
-      await save(read.fare, read.reason);
-      onSaved();
+      if (await form.save(fareText, reason)) onSaved();
     } catch (error) {
-      if (!stillShown()) return;
-      setSaving(false);
-      const details = error instanceof ApiException ? error.details : {};
-      const fromServer: Partial<Record<FareField, string>> = {};
-      if (details.fare) fromServer.fare = details.fare;
-      if (details.reason) fromServer.reason = details.reason;
-      setFieldErrors(fromServer);
-      if (!fromServer.fare && !fromServer.reason) setFormError(errorText(error));
+      // Not a refusal the form can place: the phone itself failed.
+      showToast(errorText(error), true);
     }
   };
 
@@ -98,7 +67,7 @@ export function FareAdjustForm({ trip, save, onSaved }: FareAdjustFormProps) {
         value={reason}
         onChange={setReason}
         maxLines={2}
-        maxLength={REASON_MAX_CHARS}
+        maxLength={REASON_MAX_LENGTH}
         autoComplete="off"
         enabled={!saving}
         error={fieldErrors.reason}
@@ -114,19 +83,19 @@ export function FareAdjustForm({ trip, save, onSaved }: FareAdjustFormProps) {
  * `onOpen` receives the sheet, so that a screen that closes meanwhile can take its sheet with it.
  */
 export async function openFareAdjustSheet(
+  api: AdminApi,
   trip: Trip,
-  save: (fare: number, reason: string) => Promise<unknown>,
   onOpen?: (sheet: SheetHandle) => void,
 ): Promise<boolean> {
+  const form = new FareAdjustForm(api, trip);
   let saved = false;
   const sheet = showSheet({
     title: 'تعديل الأجرة',
     subtitle: trip.code,
     contentHeight: CONTENT_HEIGHT,
     content: (handle) => (
-      <FareAdjustForm
-        trip={trip}
-        save={save}
+      <FareAdjustView
+        form={form}
         onSaved={() => {
           saved = true;
           handle.close();
@@ -136,5 +105,6 @@ export async function openFareAdjustSheet(
   });
   onOpen?.(sheet);
   await sheet.closed;
+  form.close();
   return saved;
 }

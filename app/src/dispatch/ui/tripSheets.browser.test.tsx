@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { waitFor } from '../../app/testing/testServices';
-import { ApiException } from '../../core/api/apiException';
+import { type Deferred, deferred, errorReply, reply } from '../../core/api/testing/scriptedTransport';
+import type { TransportResponse } from '../../core/api/transport';
 import { askCancelReason } from './CancelReasonSheet';
 import { openFareAdjustSheet } from './FareAdjustSheet';
-import { cleanUpAfterEach, createPieceWorld, sheetButton, showPiece, textOf, trip } from './uiTestKit';
+import {
+  cleanUpAfterEach,
+  createPieceWorld,
+  sheetButton,
+  showPiece,
+  textOf,
+  trip,
+  tripJson,
+} from './uiTestKit';
 
 cleanUpAfterEach();
 
@@ -81,8 +90,9 @@ describe('FareAdjustSheet', () => {
     { fares: { fareFinal: 1200 }, lead: 'الأجرة الحالية 1,200 ل.س', prefilled: '1200' },
     { fares: { fareDevice: 1000 }, lead: undefined, prefilled: '' },
   ])('opens on $prefilled with "$lead"', async ({ fares, lead, prefilled }) => {
-    await showPiece(createPieceWorld(), null);
-    void openFareAdjustSheet(completed(fares), async () => {});
+    const world = createPieceWorld();
+    await showPiece(world, null);
+    void openFareAdjustSheet(world.adminApi, completed(fares));
     const modal = await openedSheet('form');
     expect(textOf(modal.querySelector('.sheet__title'))).toBe('تعديل الأجرة');
     expect(textOf(modal.querySelector('.sheet__subtitle'))).toBe('Z-31');
@@ -98,21 +108,19 @@ describe('FareAdjustSheet', () => {
   });
 
   it.each([
-    { fare: '١٬٢٥٠', reason: ' انتظار طويل ', sent: [1250, 'انتظار طويل'] },
-    { fare: '12 500', reason: 'انتظار', sent: [12500, 'انتظار'] },
+    { fare: '١٬٢٥٠', reason: ' انتظار طويل ', sent: { fare: 1250, reason: 'انتظار طويل' } },
+    { fare: '12 500', reason: 'انتظار', sent: { fare: 12500, reason: 'انتظار' } },
     { fare: '12.5', reason: 'انتظار', errors: { fare: 'أدخل الأجرة بالأرقام' } },
     { fare: '-300', reason: 'انتظار', errors: { fare: 'أدخل الأجرة بالأرقام' } },
     { fare: '1234567890123', reason: 'انتظار', errors: { fare: 'أدخل الأجرة بالأرقام' } },
+    { fare: '100000001', reason: 'انتظار', errors: { fare: 'الأجرة أكبر من 100,000,000 ل.س' } },
     { fare: '1300', reason: '   ', errors: { reason: 'السبب مطلوب' } },
     { fare: '', reason: '', errors: { fare: 'أدخل الأجرة بالأرقام', reason: 'السبب مطلوب' } },
   ])('"$fare" for "$reason"', async ({ fare, reason, sent, errors }) => {
-    await showPiece(createPieceWorld(), null);
-    const saves: unknown[][] = [];
-    const saved = tracker(
-      openFareAdjustSheet(completed({ fareFinal: 1200 }), async (...args) => {
-        saves.push(args);
-      }),
-    );
+    const world = createPieceWorld();
+    world.routes.set('POST /admin/trips/31/fare', () => reply(200, { trip: tripJson(31, 'completed') }));
+    await showPiece(world, null);
+    const saved = tracker(openFareAdjustSheet(world.adminApi, completed({ fareFinal: 1200 })));
     const modal = await openedSheet('form');
     await page.getByLabelText('الأجرة الجديدة (ل.س)').fill(fare);
     await page.getByLabelText('سبب التعديل').fill(reason);
@@ -120,7 +128,7 @@ describe('FareAdjustSheet', () => {
     if (sent) {
       await waitFor(() => saved() !== 'pending');
       expect(saved()).toBe(true);
-      expect(saves).toEqual([sent]);
+      expect(world.sent('POST /admin/trips/31/fare').map((r) => r.json)).toEqual([sent]);
       return;
     }
     await waitFor(() => fieldError(modal, 'الأجرة الجديدة (ل.س)') ?? fieldError(modal, 'سبب التعديل'));
@@ -128,38 +136,42 @@ describe('FareAdjustSheet', () => {
       fare: fieldError(modal, 'الأجرة الجديدة (ل.س)'),
       reason: fieldError(modal, 'سبب التعديل'),
     }).toEqual({ fare: undefined, reason: undefined, ...errors });
-    expect(saves).toEqual([]);
+    expect(world.sent('POST /admin/trips/31/fare')).toEqual([]);
     expect(saved()).toBe('pending');
   });
 
   it('holds the form while saving, then shows the refusal where it belongs and keeps what was typed', async () => {
-    await showPiece(createPieceWorld(), null);
-    const refusals = [
-      new ApiException('validation_failed', 'بيانات الطلب غير صالحة', 400, {
-        fare: 'الأجرة أكبر من المسموح',
-      }),
-      new ApiException('invalid_state', 'لا يمكن تعديل أجرة رحلة غير مكتملة', 409),
-    ];
-    let release: () => void = () => {};
-    const saved = tracker(
-      openFareAdjustSheet(completed({ fareFinal: 1200 }), () => {
-        const refusal = refusals.shift();
-        return new Promise((resolve, reject) => {
-          release = () => (refusal ? reject(refusal) : resolve(undefined));
-        });
-      }),
-    );
+    const world = createPieceWorld();
+    const answers: Deferred<TransportResponse>[] = [];
+    world.routes.set('POST /admin/trips/31/fare', () => {
+      const answer = deferred<TransportResponse>();
+      answers.push(answer);
+      return answer.promise;
+    });
+    await showPiece(world, null);
+    const saved = tracker(openFareAdjustSheet(world.adminApi, completed({ fareFinal: 1200 })));
     const modal = await openedSheet('form');
     await page.getByLabelText('الأجرة الجديدة (ل.س)').fill('999999');
     await page.getByLabelText('سبب التعديل').fill('خطأ بالعداد');
     const save = () => sheetButton('حفظ الأجرة')!;
-    save().click();
-    await waitFor(() => save().getAttribute('aria-busy') === 'true');
-    expect([...modal.querySelectorAll<HTMLInputElement>('input, textarea')].every((f) => f.disabled)).toBe(
-      true,
-    );
+    const saveAnswered = async (answer: TransportResponse) => {
+      save().click();
+      await waitFor(() => save().getAttribute('aria-busy') === 'true');
+      expect([...modal.querySelectorAll<HTMLInputElement>('input, textarea')].every((f) => f.disabled)).toBe(
+        true,
+      );
+      answers.at(-1)!.resolve(answer);
+    };
 
-    release();
+    await saveAnswered(
+      reply(400, {
+        error: {
+          code: 'validation_failed',
+          message: 'بيانات الطلب غير صالحة',
+          details: { fare: 'الأجرة أكبر من المسموح' },
+        },
+      }),
+    );
     await waitFor(() => fieldError(modal, 'الأجرة الجديدة (ل.س)') === 'الأجرة أكبر من المسموح');
     expect(modal.querySelector('.notice')).toBeNull();
     expect(save().hasAttribute('aria-busy')).toBe(false);
@@ -167,24 +179,24 @@ describe('FareAdjustSheet', () => {
     await expect.element(page.getByLabelText('سبب التعديل')).toHaveValue('خطأ بالعداد');
 
     // A refusal that names no field is the form's; the field's earlier error goes.
-    save().click();
-    await waitFor(() => save().getAttribute('aria-busy') === 'true');
-    release();
+    await saveAnswered(errorReply(409, 'invalid_state', 'لا يمكن تعديل أجرة رحلة غير مكتملة'));
     await waitFor(() => modal.querySelector('.notice'));
     expect(textOf(modal.querySelector('.notice'))).toBe('لا يمكن تعديل أجرة رحلة غير مكتملة');
     expect(modal.querySelector('.notice')!.classList).toContain('tone-danger');
     expect(fieldError(modal, 'الأجرة الجديدة (ل.س)')).toBeUndefined();
 
-    save().click();
-    await waitFor(() => save().getAttribute('aria-busy') === 'true');
-    release();
+    await saveAnswered(reply(200, { trip: tripJson(31, 'completed', { fareFinal: 999999 }) }));
     await waitFor(() => saved() !== 'pending');
     expect(saved()).toBe(true);
+    expect(world.sent('POST /admin/trips/31/fare').map((r) => r.json)).toEqual(
+      Array(3).fill({ fare: 999999, reason: 'خطأ بالعداد' }),
+    );
   });
 
   it('answers false when dismissed', async () => {
-    await showPiece(createPieceWorld(), null);
-    const saved = tracker(openFareAdjustSheet(completed({ fareFinal: 1200 }), async () => {}));
+    const world = createPieceWorld();
+    await showPiece(world, null);
+    const saved = tracker(openFareAdjustSheet(world.adminApi, completed({ fareFinal: 1200 })));
     const modal = await openedSheet('form');
     await modal.dismiss();
     await waitFor(() => saved() !== 'pending');

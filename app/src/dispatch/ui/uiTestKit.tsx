@@ -5,14 +5,21 @@ import { afterEach } from 'vitest';
 import { ServicesProvider } from '../../app/services';
 import { createTestWorld, type Mounted, mount, sleep, type TestWorld } from '../../app/testing/testServices';
 import { OverlayHost } from '../../app/ui';
+import type { Reply, SentRequest } from '../../core/api/testing/scriptedTransport';
 import { type LiveDriver, parseLiveDriver, parseTrip, type Trip } from '../../core/records';
 import { FakeClock } from '../../core/testing/fakeClock';
+import { AdminApi } from '../adminApi';
 
 /** Tuesday 5 March 2024, 12:00 on the Syria clock. */
 export const NOW = Date.UTC(2024, 2, 5, 9, 0, 0);
 
 export interface PieceWorld extends TestWorld {
   clock: FakeClock;
+  /** The console's API over the world's scripted server. */
+  adminApi: AdminApi;
+  /** Answers "METHOD /path" requests; anything else is a 404. */
+  routes: Map<string, (request: SentRequest) => Reply>;
+  sent(route: string): SentRequest[];
 }
 
 let shown: Mounted | undefined;
@@ -33,7 +40,17 @@ export function createPieceWorld(now = NOW): PieceWorld {
   const clock = new FakeClock(now);
   world.services.clock = clock;
   world.services.timers = clock;
-  return { ...world, clock };
+  const routes: PieceWorld['routes'] = new Map();
+  const fallback = world.transport.handler;
+  world.transport.handler = (request) =>
+    routes.get(`${request.method} ${request.path}`)?.(request) ?? fallback(request);
+  return {
+    ...world,
+    clock,
+    adminApi: new AdminApi(world.services.api),
+    routes,
+    sent: (route) => world.transport.sent.filter((r) => `${r.method} ${r.path}` === route),
+  };
 }
 
 /** Shows the piece with the services and the overlay host, as the app does. */
@@ -77,15 +94,19 @@ export function liveDriver(id: number, name: string, extra: Record<string, unkno
   return parseLiveDriver({ driver: { id, name }, status: 'available', online: true, ...extra });
 }
 
-export function trip(id: number, status: string, extra: Record<string, unknown> = {}): Trip {
-  return parseTrip({
+export function tripJson(id: number, status: string, extra: Record<string, unknown> = {}) {
+  return {
     id,
     code: `Z-${id}`,
     status,
     source: 'dispatch',
     createdAt: new Date(NOW - 3_600_000).toISOString(),
     ...extra,
-  });
+  };
+}
+
+export function trip(id: number, status: string, extra: Record<string, unknown> = {}): Trip {
+  return parseTrip(tripJson(id, status, extra));
 }
 
 /** The visible text of an element with runs of white space folded, as a person reads it. */

@@ -8,15 +8,16 @@ import {
   syriaWeekday,
   WEEKDAY_NAMES,
 } from '../../../core/format';
+import type { CalendarSpan } from '../../dateRanges';
 import {
-  type CalendarSpan,
   compareDays,
   inSpan,
   type MonthRef,
+  monthInSpan,
   monthWeeks,
   nextMonth,
   previousMonth,
-} from './rangeChoice';
+} from './calendarGrid';
 import '../dispatchUi.css';
 
 /** Column heads, Saturday first; the full names are too wide for a seventh of a phone. */
@@ -30,11 +31,6 @@ function sameDay(a: CalendarDay, b: CalendarDay): boolean {
 function dayName(day: CalendarDay): string {
   const weekday = WEEKDAY_NAMES[syriaWeekday(syriaDayStart(day))];
   return `${weekday} ${day.day} ${MONTH_NAMES[day.month - 1]} ${day.year}`;
-}
-
-function monthInSpan(ref: MonthRef, span: CalendarSpan): boolean {
-  const key = ref.year * 12 + ref.month;
-  return key >= span.first.year * 12 + span.first.month && key <= span.last.year * 12 + span.last.month;
 }
 
 export interface MonthCalendarProps {

@@ -2,17 +2,17 @@ import { calendarOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { type SheetHandle, useStillShown } from '../../../app/ui';
 import type { InstantLike } from '../../../core/format';
-import { dayRange } from '../../../core/format';
-import { Chip, ChipRow } from '../Chip';
-import { chooseDateRange } from './dateSheets';
 import {
-  customRangeLabel,
+  customRangeChipLabel,
   type DayRange,
   isPresetRange,
-  matchesAnyPreset,
+  matchingPreset,
+  presetRange,
   RANGE_PRESETS,
   rangePresetLabel,
-} from './rangeChoice';
+} from '../../dateRanges';
+import { Chip, ChipRow } from '../Chip';
+import { chooseDateRange } from './dateSheets';
 
 export interface RangeChipsProps {
   range: DayRange;
@@ -32,7 +32,6 @@ export function RangeChips({ range, now, onChange, leading }: RangeChipsProps) {
   const openSheet = useRef<SheetHandle | null>(null);
   // A date sheet still open when the screen goes goes with it.
   useEffect(() => () => openSheet.current?.close(), []);
-  const custom = !matchesAnyPreset(range, now);
 
   const chooseDays = async () => {
     const chosen = await chooseDateRange(range, now, (sheet) => {
@@ -50,13 +49,13 @@ export function RangeChips({ range, now, onChange, leading }: RangeChipsProps) {
           key={preset}
           label={rangePresetLabel(preset)}
           selected={isPresetRange(range, preset, now)}
-          onClick={() => onChange(dayRange(preset, now))}
+          onClick={() => onChange(presetRange(preset, now))}
         />
       ))}
       <Chip
-        label={custom ? customRangeLabel(range, now) : 'تاريخ محدد'}
+        label={customRangeChipLabel(range, now)}
         icon={calendarOutline}
-        selected={custom}
+        selected={matchingPreset(range, now) === undefined}
         onClick={() => void chooseDays()}
       />
     </ChipRow>

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { sleep, waitFor } from '../../../app/testing/testServices';
+import type { DayRange } from '../../dateRanges';
 import { cleanUpAfterEach, createPieceWorld, NOW, type PieceWorld, showPiece, textOf } from '../uiTestKit';
 import { RangeChips } from './RangeChips';
-import type { DayRange } from './rangeChoice';
 
 cleanUpAfterEach();
 

@@ -1,8 +1,8 @@
 import { useServices } from '../../../app/services';
 import { type SheetHandle, showSheet } from '../../../app/ui';
 import { type CalendarDay, type InstantLike, syriaDay } from '../../../core/format';
+import { calendarSpan, clampToSpan, type DayRange, rangeFromDays, rangeStartDay } from '../../dateRanges';
 import { MonthCalendar } from './MonthCalendar';
-import { clampToSpan, type DayRange, rangeOfDays, rangeStartDay, selectableSpan } from './rangeChoice';
 
 /** Six weeks of days under the month's title. */
 const DATE_SHEET_CONTENT_HEIGHT = 370;
@@ -25,7 +25,7 @@ function DateSheetContent({
   onPicked: (day: CalendarDay) => void;
 }) {
   const { platform } = useServices();
-  const span = selectableSpan(options.now, options.earliest);
+  const span = calendarSpan(options.now, options.earliest);
   return (
     <MonthCalendar
       span={span}
@@ -72,5 +72,5 @@ export async function chooseDateRange(
   const first = await pickDate({ initial: rangeStartDay(current, now), now, onOpen });
   if (!first) return undefined;
   const last = await pickDate({ initial: first, earliest: first, now, onOpen });
-  return rangeOfDays(first, last ?? first);
+  return rangeFromDays(first, last);
 }
