@@ -16,6 +16,8 @@ afterEach(async () => {
 interface ProbeRecord {
   builds: Record<string, number>;
   active: Record<string, boolean>;
+  /** The map tab's bottom inset, as last handed. */
+  mapInset?: number;
 }
 
 /** A tab stand-in that counts how often it is built and records the active flag it gets. */
@@ -38,27 +40,29 @@ function Detail() {
 
 function probe() {
   const seen: ProbeRecord = { builds: {}, active: {} };
-  const { builds, active } = seen;
   const screens: ShellScreens = {
-    map: (props) => (
-      <>
-        <Probe name="map" props={props} seen={seen} />
-        <button type="button" onClick={() => props.onOpenTrip(42)}>
-          فتح رحلة
-        </button>
-      </>
-    ),
+    map: (props) => {
+      seen.mapInset = props.bottomInset;
+      return (
+        <>
+          <Probe name="map" props={props} seen={seen} />
+          <button type="button" onClick={() => props.onOpenTrip(42)}>
+            فتح رحلة
+          </button>
+        </>
+      );
+    },
     trips: (props) => <Probe name="trips" props={props} seen={seen} />,
     drivers: (props) => <Probe name="drivers" props={props} seen={seen} />,
     tripDetail: () => <Detail />,
     newTrip: () => <p>رحلة جديدة</p>,
   };
-  return { builds, active, screens };
+  return { seen, screens };
 }
 
 async function showShell() {
   const world = createTestWorld();
-  const { builds, active, screens } = probe();
+  const { seen, screens } = probe();
   mounted = await mount(
     <ServicesProvider services={world.services}>
       <PageStack root={<DispatcherShell screens={screens} />} />
@@ -67,7 +71,7 @@ async function showShell() {
   const view = mounted.container;
   const tab = (label: string) =>
     [...view.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((b) => b.textContent === label)!;
-  return { view, builds, active, tab };
+  return { view, builds: seen.builds, active: seen.active, seen, tab };
 }
 
 describe('DispatcherShell', () => {
@@ -108,6 +112,23 @@ describe('DispatcherShell', () => {
     expect(active.map).toBe(false);
     await waitFor(() => active.map);
     expect(view.querySelector('.shell')!.hasAttribute('data-covered')).toBe(false);
+  });
+
+  it('hands the map the measured tab bar with the system inset under it, in pixels, and follows it', async () => {
+    const root = document.documentElement.style;
+    try {
+      const { view, seen } = await showShell();
+      const bar = view.querySelector<HTMLElement>('.tab-bar')!;
+      await waitFor(() => seen.mapInset === bar.getBoundingClientRect().height + 12);
+      expect(seen.mapInset).toBe(74);
+
+      // A phone with a home indicator: the bar grows by the inset, and so does the map's room.
+      root.setProperty('--ion-safe-area-bottom', '34px');
+      await waitFor(() => seen.mapInset === 108);
+      expect(bar.getBoundingClientRect().height).toBe(96);
+    } finally {
+      root.removeProperty('--ion-safe-area-bottom');
+    }
   });
 
   it('opens the More menu rows as pushed pages with a back button', async () => {

@@ -9,7 +9,7 @@ import {
   navigate,
   navigateOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AdminApi } from '../../dispatch/adminApi';
 import { useServices } from '../services';
 import { usePageInfo, usePageStack } from '../ui';
@@ -23,8 +23,29 @@ import {
   TripsTabPlaceholder,
 } from './placeholders';
 
-/** The map's controls must clear the 62-point tab bar with some room to spare. */
-const MAP_BOTTOM_CLEARANCE_PX = 74;
+/** Room between the tab bar and the map's controls, so a thumb on one does not catch the other. */
+const MAP_CONTROLS_GAP_PX = 12;
+/** The 62 px tab bar and the gap: what the map is handed before the tab bar has been measured. */
+const UNMEASURED_TAB_BAR_CLEARANCE_PX = 74;
+
+/**
+ * The height the tab bar covers, system inset included, as laid out: CSS alone knows the inset
+ * (env()), and it changes when the phone turns.
+ */
+function useMeasuredHeight(ref: RefObject<HTMLElement | null>): number | undefined {
+  const [height, setHeight] = useState<number>();
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setHeight(Math.round(element.getBoundingClientRect().height));
+    measure();
+    const observer = new ResizeObserver(measure);
+    // The inset grows the bar's padding, not its content: only the border box changes.
+    observer.observe(element, { box: 'border-box' });
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
+}
 
 export interface ShellScreens {
   map: (props: MapTabProps) => ReactNode;
@@ -59,6 +80,10 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
   const covered = !usePageInfo().onTop;
   const [selectedTab, setSelectedTab] = useState(0);
   const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const tabBar = useRef<HTMLDivElement>(null);
+  const tabBarHeight = useMeasuredHeight(tabBar);
+  const mapBottomInset =
+    tabBarHeight === undefined ? UNMEASURED_TAB_BAR_CLEARANCE_PX : tabBarHeight + MAP_CONTROLS_GAP_PX;
 
   const select = (index: number) => {
     setSelectedTab(index);
@@ -71,7 +96,7 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
         return screens.map({
           api,
           active,
-          bottomInset: `calc(var(--ion-safe-area-bottom, 0px) + ${MAP_BOTTOM_CLEARANCE_PX}px)`,
+          bottomInset: mapBottomInset,
           onNewTrip: () => stack.push(screens.newTrip(api)),
           onOpenTrip: (tripId) => stack.push(screens.tripDetail(api, tripId)),
         });
@@ -93,7 +118,7 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
             {tabContent(index, index === selectedTab && !covered)}
           </div>
         ))}
-      <div className="tab-bar" role="tablist">
+      <div ref={tabBar} className="tab-bar" role="tablist">
         {TABS.map((tab, index) => {
           const selected = index === selectedTab;
           return (

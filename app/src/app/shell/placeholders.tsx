@@ -22,8 +22,11 @@ export interface TabProps {
 }
 
 export interface MapTabProps extends TabProps {
-  /** CSS length that map controls keep clear of at the bottom (system inset plus the tab bar). */
-  bottomInset: string;
+  /**
+   * Pixels at the bottom that the map's controls, attribution and camera fits keep clear of: the
+   * tab bar with the system inset under it, and a small gap.
+   */
+  bottomInset: number;
   onNewTrip: () => void;
   onOpenTrip: (tripId: number) => void;
 }

@@ -20,6 +20,8 @@ export interface TextFieldProps {
   enabled?: boolean;
   /** Shown under the field in the danger tone. */
   error?: string;
+  /** The longest text the server takes for this field; typing stops there. */
+  maxLength?: number;
 }
 
 const INPUT_MODE: Record<KeyboardKind, HTMLAttributes<HTMLInputElement>['inputMode']> = {
@@ -42,6 +44,9 @@ const INPUT_TYPE: Record<KeyboardKind, string> = {
   search: 'search',
 };
 
+/** Addresses, numbers and secrets read left to right even in an Arabic form. */
+const LEFT_TO_RIGHT: ReadonlySet<KeyboardKind> = new Set(['email', 'phone', 'password', 'number', 'decimal']);
+
 export function TextField({
   label,
   value,
@@ -54,6 +59,7 @@ export function TextField({
   maxLines = 1,
   enabled = true,
   error,
+  maxLength,
 }: TextFieldProps) {
   const id = useId();
   const [revealed, setRevealed] = useState(false);
@@ -68,6 +74,7 @@ export function TextField({
     disabled: !enabled,
     placeholder: hint,
     autoComplete,
+    maxLength,
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error ? errorId : undefined,
     className: 'text-field__input',
@@ -88,7 +95,7 @@ export function TextField({
             {...common}
             type={isPassword && revealed ? 'text' : INPUT_TYPE[keyboard]}
             inputMode={INPUT_MODE[keyboard]}
-            dir={keyboard === 'email' || keyboard === 'phone' || isPassword ? 'ltr' : undefined}
+            dir={LEFT_TO_RIGHT.has(keyboard) ? 'ltr' : undefined}
             onChange={(e) => change(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && onSubmit) {

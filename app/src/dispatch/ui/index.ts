@@ -1,0 +1,20 @@
+export { askCancelReason, CancelReasonForm } from './CancelReasonSheet';
+export { Chip, ChipRow } from './Chip';
+export { DriverSheet, type DriverSheetProps, type LiveFeed, openDriverSheet } from './DriverSheet';
+export * from './dateRange';
+export { dialPhone } from './dialPhone';
+export {
+  currentFaresLine,
+  FareAdjustView,
+  type FareAdjustViewProps,
+  openFareAdjustSheet,
+} from './FareAdjustSheet';
+export { InitialsAvatar } from './InitialsAvatar';
+export {
+  NearestDriversArea,
+  type NearestDriversAreaProps,
+  NearestDriversList,
+  type NearestDriversListProps,
+} from './NearestDriversList';
+export { Notice } from './Notice';
+export { TripTile, type TripTileProps, tripEventTime } from './TripTile';
