@@ -12,7 +12,7 @@ import {
 import { type ReactNode, type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AdminApi } from '../../dispatch/adminApi';
 import { useServices } from '../services';
-import { usePageInfo, usePageStack } from '../ui';
+import { usePageInfo, usePageStack, useSidePane } from '../ui';
 import { MoreMenu, type MoreScreens } from './MoreMenu';
 import {
   ComingSoonPage,
@@ -27,6 +27,11 @@ import {
 const MAP_CONTROLS_GAP_PX = 12;
 /** The 62 px tab bar and the gap: what the map is handed before the tab bar has been measured. */
 const UNMEASURED_TAB_BAR_CLEARANCE_PX = 74;
+/**
+ * From this width the console is a desk's workspace rather than a stretched phone: the map stays on
+ * screen and the new trip and a trip's detail open beside it.
+ */
+export const DESK_MIN_WIDTH_PX = 1024;
 
 /**
  * The height the tab bar covers, system inset included, as laid out: CSS alone knows the inset
@@ -47,13 +52,29 @@ function useMeasuredHeight(ref: RefObject<HTMLElement | null>): number | undefin
   return height;
 }
 
+/** Whether the shell is laid out at a desk's width; measured, so it follows a window being resized. */
+function useDeskWidth(ref: RefObject<HTMLElement | null>): boolean {
+  const [desk, setDesk] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setDesk(element.getBoundingClientRect().width >= DESK_MIN_WIDTH_PX);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return desk;
+}
+
 export interface ShellScreens {
   map: (props: MapTabProps) => ReactNode;
   trips: (props: TabProps) => ReactNode;
   drivers: (props: TabProps) => ReactNode;
-  /** Pushed over the shell from the Map tab (and the trips board). */
+  /** Pushed over the shell from the Map tab (and the trips board); beside the map at a desk. */
   tripDetail: (api: AdminApi, tripId: number) => ReactNode;
-  newTrip: (api: AdminApi) => ReactNode;
+  /** Pushed over the shell from the Map tab, beside the map at a desk; `openTrip` opens a trip's detail. */
+  newTrip: (api: AdminApi, openTrip: (tripId: number) => void) => ReactNode;
   more?: MoreScreens;
 }
 
@@ -82,6 +103,12 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
   const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
   const tabBar = useRef<HTMLDivElement>(null);
   const tabBarHeight = useMeasuredHeight(tabBar);
+  const shell = useRef<HTMLDivElement>(null);
+  const desk = useDeskWidth(shell);
+  // At a desk the map's tasks open beside it, so the live map stays on screen and keeps polling.
+  const sidePane = useSidePane();
+  const beside = desk ? sidePane.controls : stack;
+  const openTrip = (tripId: number) => beside.push(screens.tripDetail(api, tripId));
   const mapBottomInset =
     tabBarHeight === undefined ? UNMEASURED_TAB_BAR_CLEARANCE_PX : tabBarHeight + MAP_CONTROLS_GAP_PX;
 
@@ -97,8 +124,9 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
           api,
           active,
           bottomInset: mapBottomInset,
-          onNewTrip: () => stack.push(screens.newTrip(api)),
-          onOpenTrip: (tripId) => stack.push(screens.tripDetail(api, tripId)),
+          onNewTrip: () => beside.push(screens.newTrip(api, openTrip)),
+          onOpenTrip: openTrip,
+          sidePane: sidePane.view,
         });
       case 1:
         return screens.trips({ api, active });
@@ -110,7 +138,7 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
   };
 
   return (
-    <div className="shell" data-covered={covered || undefined}>
+    <div ref={shell} className="shell" data-covered={covered || undefined} data-desk={desk || undefined}>
       {[...visitedTabs]
         .sort((a, b) => a - b)
         .map((index) => (

@@ -25,7 +25,14 @@ export {
   showToast,
 } from './overlays';
 export { PageFrame, type PageFrameProps } from './PageFrame';
-export { PageStack, type PageStackControls, usePageInfo, usePageStack } from './pageStack';
+export {
+  PageStack,
+  type PageStackControls,
+  type SidePane,
+  usePageInfo,
+  usePageStack,
+  useSidePane,
+} from './pageStack';
 export { runWithToast, useStillShown } from './runWithToast';
 export { SegmentedChoice } from './SegmentedChoice';
 export { type KeyboardKind, TextField } from './TextField';

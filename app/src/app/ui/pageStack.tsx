@@ -26,11 +26,8 @@ interface StackedPage {
   leaving: boolean;
 }
 
-/**
- * The pages pushed over one root screen (the dispatcher shell, the driver home). Pages below the
- * top stay mounted, so coming back finds them as they were.
- */
-export function PageStack({ root }: { root: ReactNode }) {
+/** The pages of one stack and the controls that push and pop them; popped pages slide out first. */
+function useStackedPages(): { pages: StackedPage[]; controls: PageStackControls } {
   const { transitionTimers } = useServices();
   const [pages, setPages] = useState<StackedPage[]>([]);
   const nextKey = useRef(1);
@@ -63,31 +60,74 @@ export function PageStack({ root }: { root: ReactNode }) {
     }),
     [finishLeaving],
   );
+  return { pages, controls };
+}
 
-  // A page is covered while any page above it is mounted, leaving or not: it is uncovered only
-  // once the page over it has finished sliding away.
+/**
+ * The pushed pages, each told where it sits. A page is covered while any page above it is
+ * mounted, leaving or not: it is uncovered only once the page over it has finished sliding away.
+ */
+function PushedPages({ pages, className }: { pages: StackedPage[]; className?: string }) {
   const lastIndex = pages.length;
+  return pages.map((page, i) => (
+    <PageContext.Provider key={page.key} value={{ index: i + 1, onTop: i + 1 === lastIndex }}>
+      <div
+        className={`page-stack__page page-stack__pushed${page.leaving ? ' page-stack__pushed--leaving' : ''}${className ? ` ${className}` : ''}`}
+        inert={i + 1 !== lastIndex || page.leaving}
+      >
+        {page.element}
+      </div>
+    </PageContext.Provider>
+  ));
+}
+
+/**
+ * The pages pushed over one root screen (the dispatcher shell, the driver home). Pages below the
+ * top stay mounted, so coming back finds them as they were.
+ */
+export function PageStack({ root }: { root: ReactNode }) {
+  const { pages, controls } = useStackedPages();
   return (
     <StackContext.Provider value={controls}>
       <div className="page-stack">
-        <PageContext.Provider value={{ index: 0, onTop: lastIndex === 0 }}>
-          <div className="page-stack__page page-stack__root" inert={lastIndex > 0}>
+        <PageContext.Provider value={{ index: 0, onTop: pages.length === 0 }}>
+          <div className="page-stack__page page-stack__root" inert={pages.length > 0}>
             {root}
           </div>
         </PageContext.Provider>
-        {pages.map((page, i) => (
-          <PageContext.Provider key={page.key} value={{ index: i + 1, onTop: i + 1 === lastIndex }}>
-            <div
-              className={`page-stack__page page-stack__pushed${page.leaving ? ' page-stack__pushed--leaving' : ''}`}
-              inert={i + 1 !== lastIndex || page.leaving}
-            >
-              {page.element}
-            </div>
-          </PageContext.Provider>
-        ))}
+        <PushedPages pages={pages} />
       </div>
     </StackContext.Provider>
   );
+}
+
+export interface SidePane {
+  /** Push opens the pane; popping its last page closes it. */
+  readonly controls: PageStackControls;
+  /** A page is open in the pane (one sliding out no longer counts). */
+  readonly open: boolean;
+  /** The pane's pages, for the screen beside which they are laid out; null while none is mounted. */
+  readonly view: ReactNode;
+}
+
+/**
+ * Pages opened beside a screen instead of over it (the console at a desk, where the map stays on
+ * screen). Inside the pane they behave as pushed pages do: a back button, their own pushes on top,
+ * and the last page's back closes the pane. The screen beside them is never covered.
+ */
+export function useSidePane(): SidePane {
+  const { pages, controls } = useStackedPages();
+  const open = pages.some((p) => !p.leaving);
+  const view = useMemo(
+    () =>
+      pages.length === 0 ? null : (
+        <StackContext.Provider value={controls}>
+          <PushedPages pages={pages} className="side-pane__page" />
+        </StackContext.Provider>
+      ),
+    [pages, controls],
+  );
+  return { controls, open, view };
 }
 
 const outsideStack: PageStackControls = {
