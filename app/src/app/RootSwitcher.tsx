@@ -10,7 +10,7 @@ import { useObservable } from './useObservable';
 
 // Each role's screens load only once someone of that role has signed in.
 const DispatcherShell = lazy(() =>
-  import('./shell/DispatcherShell').then((m) => ({ default: m.DispatcherShell })),
+  import('./shell/consoleScreens').then((m) => ({ default: m.DispatcherConsole })),
 );
 const DriverHome = lazy(() =>
   import('../driver/screens/DriverRoot').then((m) => ({ default: m.DriverRoot })),

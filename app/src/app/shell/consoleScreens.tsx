@@ -1,0 +1,13 @@
+import { LiveMapScreen } from '../../dispatch/screens/LiveMapScreen';
+import { comingSoonShellScreens, DispatcherShell, type ShellScreens } from './DispatcherShell';
+
+/** The console's screens as built so far; the rest still say they are coming. */
+export const consoleScreens: ShellScreens = {
+  ...comingSoonShellScreens,
+  map: (props) => <LiveMapScreen {...props} />,
+};
+
+/** The dispatcher's root: the shell over the console's screens. */
+export function DispatcherConsole() {
+  return <DispatcherShell screens={consoleScreens} />;
+}
