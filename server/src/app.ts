@@ -6,6 +6,7 @@ import { createDb, migrateToLatest } from './db/index.js';
 import { installDispatch } from './dispatch/index.js';
 import './http/context.js';
 import { withRole } from './http/auth.js';
+import { installBodyDepthLimit } from './http/bodyDepth.js';
 import { installClosingRefusal } from './http/closing.js';
 import { installErrorHandler, renderFrameworkError } from './http/errorHandler.js';
 import { installIdempotency, pruneIdempotencyRecords } from './http/idempotency.js';
@@ -106,6 +107,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   installClosingRefusal(app);
   installValidation(app);
+  installBodyDepthLimit(app);
   installErrorHandler(app);
   installVersionGate(app);
   installIdempotency(app);
