@@ -9,7 +9,7 @@ import { withRole } from './http/auth.js';
 import { installBodyDepthLimit } from './http/bodyDepth.js';
 import { installClosingRefusal } from './http/closing.js';
 import { installErrorHandler, renderFrameworkError } from './http/errorHandler.js';
-import { installIdempotency, pruneIdempotencyRecords } from './http/idempotency.js';
+import { type AnswerSteps, installIdempotency, pruneIdempotencyRecords } from './http/idempotency.js';
 import { installStaticApp } from './http/staticApp.js';
 import { installValidation } from './http/validation.js';
 import { installVersionGate } from './http/versionGate.js';
@@ -33,6 +33,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Told of every route as it is declared; the contract test checks each against the contract. */
   onRoute?: (route: RouteOptions) => void;
+  /** Told as a write's answer is kept for its repeats; the crash tests end their process there. */
+  onAnswerStep?: AnswerSteps;
 }
 
 /** Paths in any log line whose values are secrets; the request serializer leaves headers out already. */
@@ -110,7 +112,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   installBodyDepthLimit(app);
   installErrorHandler(app);
   installVersionGate(app);
-  installIdempotency(app);
+  installIdempotency(app, opts.onAnswerStep);
   installDispatch(app);
 
   await app.register(

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from './helpers/testApp.js';
+import { buildApp } from '../src/app.js';
+import { buildTestApp, onPostgres, type TestApp } from './helpers/testApp.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -66,6 +67,25 @@ describe('Idempotency-Key', () => {
     }
   });
 
+  it('keeps the refusal of a write the database refused for the repeat', async () => {
+    const s = await t.signIn('admin');
+    const add = (key?: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/admin/vehicles',
+        headers: { ...s.headers, ...(key ? { 'idempotency-key': key } : {}) },
+        payload: { plateNumber: '333333' },
+      });
+    expect((await add()).statusCode).toBe(201);
+    // The plate's unique index refuses the insert: on PostgreSQL that must not sink the whole request.
+    const first = await add('taken');
+    const repeat = await add('taken');
+    expect([first.statusCode, repeat.statusCode]).toEqual([409, 409]);
+    expect(first.json().error.code).toBe('plate_taken');
+    expect(repeat.body).toBe(first.body);
+    expect(repeat.headers['idempotent-replayed']).toBe('true');
+  });
+
   it('is per caller: the same key from another account is its own request', async () => {
     const a = await t.signIn('driver');
     const b = await t.signIn('driver');
@@ -123,5 +143,41 @@ describe('Idempotency-Key', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0].response_body).not.toContain(res.json().refreshToken);
     expect(stored[0].scope).not.toContain(email);
+  });
+
+  // Two processes on one PostgreSQL; SQLite serves one process.
+  it.runIf(onPostgres)('runs once when the repeat reaches another process at the same moment', async () => {
+    let arrived = 0;
+    let bothThere = () => {};
+    const meeting = new Promise<void>((resolve) => {
+      bothThere = resolve;
+    });
+    // Both requests have written their trip and wait for each other before keeping their answers.
+    const meet = async (step: string) => {
+      if (step !== 'keeping') return;
+      arrived += 1;
+      if (arrived === 2) bothThere();
+      await meeting;
+    };
+    const first = await buildTestApp({}, { onAnswerStep: meet });
+    const second = await buildApp(first.config, { onAnswerStep: meet });
+    try {
+      const s = await first.signIn('admin');
+      const request = {
+        method: 'POST' as const,
+        url: '/api/v1/admin/trips',
+        headers: { ...s.headers, 'idempotency-key': 'both-at-once' },
+        payload: { pickup: { lat: 33.5, lng: 36.3 } },
+      };
+      const answers = await Promise.all([first.app.inject(request), second.inject(request)]);
+      expect(answers.map((res) => res.statusCode)).toEqual([201, 201]);
+      expect(answers[1].json()).toEqual(answers[0].json());
+      expect(answers.filter((res) => res.headers['idempotent-replayed'] === 'true')).toHaveLength(1);
+      const trips = await first.app.db.selectFrom('trips').select('id').execute();
+      expect(trips).toEqual([{ id: answers[0].json().trip.id }]);
+    } finally {
+      await second.close();
+      await first.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type SignedIn, type TestApp } from '../../test/helpers/testApp.js';
+import { outsideRequestTransaction, RequestTransaction } from '../db/requestTransaction.js';
 import { requireUser } from './auth.js';
 import './context.js';
 import { installErrorHandler } from './errorHandler.js';
@@ -37,6 +38,39 @@ beforeAll(async () => {
     if (body.refuse) throw new HttpError(409, 'invalid_state', 'لا يمكن الآن');
     return { run: runs };
   });
+  // Writes a note under the request's key, and then what the body asks for.
+  server.post('/note', { onRequest: requireUser() }, async (request) => {
+    const body = request.body as {
+      ending?: 'refuse' | 'fail' | 'failInside';
+      gate?: boolean;
+      outside?: boolean;
+    };
+    const note = (what: string, db = server.db) =>
+      db
+        .insertInto('login_failures')
+        .values({ scope: noteScope(request), failed_at: what })
+        .execute();
+    if (body.gate) {
+      await server.db.selectFrom('login_failures').select('id').limit(1).execute();
+      atGate();
+      await gate;
+    }
+    if (body.outside) await outsideRequestTransaction(() => note('outside'));
+    await note('first');
+    if (body.ending === 'refuse') throw new HttpError(409, 'invalid_state', 'لا يمكن الآن');
+    if (body.ending === 'fail') throw new Error('database went away');
+    if (body.ending === 'failInside') {
+      await server.db
+        .transaction()
+        .execute(async (tx) => {
+          await note('inside', tx);
+          throw new HttpError(409, 'invalid_state', 'لا يمكن الآن');
+        })
+        .catch(() => {});
+      await note('after');
+    }
+    return {};
+  });
   await server.ready();
 });
 afterAll(async () => {
@@ -47,6 +81,21 @@ beforeEach(() => {
   runs = 0;
   clock = Date.now();
 });
+
+let openGate = () => {};
+let gate = Promise.resolve();
+let atGate = () => {};
+const noteScope = (request: { headers: Record<string, unknown> }) =>
+  `note:${String(request.headers['idempotency-key'] ?? request.headers['x-note'])}`;
+const notes = async (key: string) =>
+  (
+    await t.app.db
+      .selectFrom('login_failures')
+      .select('failed_at')
+      .where('scope', '=', `note:${key}`)
+      .orderBy('id')
+      .execute()
+  ).map((row) => row.failed_at);
 
 let keys = 0;
 const count = (payload: object, key = `key-${++keys}`) =>
@@ -130,5 +179,64 @@ describe('a write with Idempotency-Key', () => {
       await server.inject({ method: 'POST', url: '/count', payload: {}, headers: caller.headers });
     }
     expect(runs).toBe(3);
+  });
+});
+
+describe('what a write with Idempotency-Key writes', () => {
+  const note = (payload: object, key: string) =>
+    server.inject({
+      method: 'POST',
+      url: '/note',
+      payload,
+      headers: { ...caller.headers, 'idempotency-key': key },
+    });
+
+  it.each([
+    ['kept with its refusal, as without a key', { ending: 'refuse' }, 409, ['first']],
+    ['undone by a server failure, so that the repeat starts afresh', { ending: 'fail' }, 500, []],
+    ['kept whatever the answer when written outside', { outside: true, ending: 'fail' }, 500, ['outside']],
+  ])('is %s', async (name, payload, status, kept) => {
+    expect((await note(payload, name)).statusCode).toBe(status);
+    expect(await notes(name)).toEqual(kept);
+  });
+
+  it('refuses a step outside after the first write on SQLite, where it would wait for ever', async () => {
+    const late = () => outsideRequestTransaction(() => server.db.selectFrom('users').select('id').execute());
+    const db = server.db;
+    const inside = new RequestTransaction();
+    await inside.run(async () => {
+      await db.insertInto('login_failures').values({ scope: 'note:late', failed_at: 'first' }).execute();
+      if (t.dialect === 'sqlite') await expect(late()).rejects.toThrow(/before the first write/);
+      else expect(await late()).not.toHaveLength(0);
+    });
+    await inside.rollback();
+    expect(await notes('late')).toEqual([]);
+  });
+
+  it('loses only what a transaction that failed inside it wrote', async () => {
+    expect((await note({ ending: 'failInside' }, 'inside')).statusCode).toBe(200);
+    expect(await notes('inside')).toEqual(['first', 'after']);
+  });
+
+  it('takes no hold on the database before its first write', async () => {
+    gate = new Promise((resolve) => {
+      openGate = resolve;
+    });
+    const reached = new Promise<void>((resolve) => {
+      atGate = resolve;
+    });
+    const waiting = note({ gate: true }, 'gated');
+    await reached;
+    // On SQLite a transaction begun at the first read would hold the one writer: this write would wait.
+    const other = await server.inject({
+      method: 'POST',
+      url: '/note',
+      payload: {},
+      headers: { ...caller.headers, 'x-note': 'beside' },
+    });
+    expect(other.statusCode).toBe(200);
+    openGate();
+    expect((await waiting).statusCode).toBe(200);
+    expect([await notes('beside'), await notes('gated')]).toEqual([['first'], ['first']]);
   });
 });
