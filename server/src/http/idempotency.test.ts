@@ -71,6 +71,22 @@ beforeAll(async () => {
     }
     return {};
   });
+  // Its kept answer goes only to a repeat that still knows the pass, which the fingerprint leaves out.
+  server.post(
+    '/guarded',
+    {
+      onRequest: requireUser(),
+      config: {
+        async replayCheck(request) {
+          if (request.headers['x-pass'] !== 'right') throw new HttpError(401, 'invalid_credentials', 'خطأ');
+        },
+      },
+    },
+    async () => {
+      runs += 1;
+      return { run: runs };
+    },
+  );
   await server.ready();
 });
 afterAll(async () => {
@@ -172,6 +188,23 @@ describe('a write with Idempotency-Key', () => {
         .select('scope')
         .execute(),
     ).toHaveLength(0);
+  });
+
+  it("asks the route's replay check before handing the kept answer to a repeat", async () => {
+    const guarded = (pass: string) =>
+      server.inject({
+        method: 'POST',
+        url: '/guarded',
+        payload: {},
+        headers: { ...caller.headers, 'idempotency-key': 'guarded', 'x-pass': pass },
+      });
+    const first = await guarded('right');
+    const wrong = await guarded('wrong');
+    const again = await guarded('right');
+    expect([first.statusCode, wrong.statusCode, again.statusCode]).toEqual([200, 401, 200]);
+    expect(wrong.json().error.code).toBe('invalid_credentials');
+    expect([again.body, again.headers['idempotent-replayed']]).toEqual([first.body, 'true']);
+    expect(runs).toBe(1);
   });
 
   it('runs every time without a key', async () => {

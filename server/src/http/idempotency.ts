@@ -31,6 +31,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** false: the route keeps no replay record, whatever key the caller sends. */
     idempotent?: boolean;
+    /**
+     * Asked before a kept answer is handed to a repeat, for what the fingerprint leaves out (a
+     * password): a refusal it throws is the repeat's answer instead, and is not kept.
+     */
+    replayCheck?: (request: FastifyRequest) => Promise<void>;
   }
 }
 
@@ -156,7 +161,7 @@ export function installIdempotency(app: FastifyInstance, onStep: AnswerSteps = (
       if (kept && kept.request_hash !== requestHash) throw keyReused();
       // A record without an answer is a claim an earlier version of the server left; it runs again.
       if (kept?.status_code != null && kept.response_body !== null) {
-        const replayed = await handBack(reply, kept.status_code, kept.response_body, cipherKey);
+        const replayed = await handBack(request, reply, kept.status_code, kept.response_body, cipherKey);
         done();
         return replayed;
       }
@@ -192,7 +197,7 @@ export function installIdempotency(app: FastifyInstance, onStep: AnswerSteps = (
     if (!pending) return payload;
     request.idempotency = null;
     try {
-      return await keep(reply, payload, pending);
+      return await keep(request, reply, payload, pending);
     } finally {
       pending.done();
     }
@@ -207,7 +212,7 @@ export function installIdempotency(app: FastifyInstance, onStep: AnswerSteps = (
     pending.done();
   });
 
-  async function keep(reply: FastifyReply, payload: unknown, pending: Pending) {
+  async function keep(request: FastifyRequest, reply: FastifyReply, payload: unknown, pending: Pending) {
     const { transaction } = pending;
     if (reply.statusCode >= 500) {
       await transaction.rollback();
@@ -263,15 +268,23 @@ export function installIdempotency(app: FastifyInstance, onStep: AnswerSteps = (
     }
     const first = open(kept.response_body, pending.cipherKey);
     if (first === null) throw new Error('a kept answer could not be opened');
+    await request.routeOptions.config.replayCheck?.(request);
     reply.code(kept.status_code).header('idempotent-replayed', 'true');
     return first;
   }
 }
 
-async function handBack(reply: FastifyReply, status: number, sealed: string, cipherKey: Buffer) {
+async function handBack(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  sealed: string,
+  cipherKey: Buffer,
+) {
   const answer = open(sealed, cipherKey);
   // The key is made from the same secret as the request's fingerprint, which matched.
   if (answer === null) throw new Error('a kept answer could not be opened');
+  await request.routeOptions.config.replayCheck?.(request);
   return reply
     .code(status)
     .header('content-type', 'application/json; charset=utf-8')
