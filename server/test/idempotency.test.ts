@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { isoAt } from '../src/domain/time.js';
+import { STRANGER_ANSWERS_PER_HOUR } from '../src/http/idempotency.js';
 import { buildTestApp, onPostgres, type TestApp } from './helpers/testApp.js';
 
 let t: TestApp;
@@ -178,6 +180,54 @@ describe('Idempotency-Key', () => {
     } finally {
       await second.close();
       await first.close();
+    }
+  });
+});
+
+describe('answers kept for callers not signed in', () => {
+  it('are bounded per address, with Retry-After, while what was kept is still handed back', async () => {
+    let clock = Date.parse('2026-03-10T09:00:00.000Z');
+    const b = await buildTestApp({}, { now: () => clock });
+    const office = '203.0.113.7';
+    const refresh = (key: string, remoteAddress = office) =>
+      b.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/refresh',
+        remoteAddress,
+        headers: { 'idempotency-key': key },
+        payload: { refreshToken: `made-up-${key}` },
+      });
+    try {
+      // All but one of the hour's answers of one address, kept half an hour ago.
+      const earlier = Array.from({ length: STRANGER_ANSWERS_PER_HOUR - 1 }, (_, i) => ({
+        scope: `anon:${i}`,
+        route: 'POST /api/v1/auth/refresh',
+        idem_key: `earlier-${i}`,
+        request_hash: 'h',
+        status_code: 401,
+        response_body: 'sealed',
+        created_at: isoAt(clock - 30 * 60_000),
+        address: office,
+      }));
+      for (let i = 0; i < earlier.length; i += 200) {
+        await b.app.db
+          .insertInto('idempotency_records')
+          .values(earlier.slice(i, i + 200))
+          .execute();
+      }
+      expect((await refresh('last')).statusCode).toBe(401);
+      const refused = await refresh('one-more');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().error.code).toBe('too_many_requests');
+      expect(refused.headers['retry-after']).toBe(String(30 * 60));
+
+      const again = await refresh('last');
+      expect([again.statusCode, again.headers['idempotent-replayed']]).toEqual([401, 'true']);
+      expect((await refresh('elsewhere', '198.51.100.1')).statusCode).toBe(401);
+      clock += 30 * 60_000;
+      expect((await refresh('one-more')).statusCode).toBe(401);
+    } finally {
+      await b.close();
     }
   });
 });

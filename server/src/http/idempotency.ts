@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import { RequestTransaction } from '../db/requestTransaction.js';
 import { isoAt } from '../domain/time.js';
+import { callerAddress } from './callerAddress.js';
 import { envelope, HttpError } from './errors.js';
 
 /** How long a first answer is kept for a repeat: far longer than any retry of the app. */
@@ -10,6 +11,15 @@ export const IDEMPOTENCY_RETENTION_MS = 24 * 3600 * 1000;
 /** How long a repeat waits for the first request's answer before giving up with 409. */
 const IN_FLIGHT_WAIT_MS = 10 * 1000;
 const MAX_KEY_LENGTH = 200;
+/**
+ * Answers kept in an hour for callers not signed in, from one address (see callerAddress.ts). A
+ * phone keeps such answers only for its sign-ins and its token refreshes, one every 15 minutes
+ * while it works (a repeat with the same key keeps nothing new): an office of 100 phones behind one
+ * router keeps 400 an hour. A stranger inventing keys is refused beyond it, and can never have more
+ * than 24 times this many kept at once.
+ */
+export const STRANGER_ANSWERS_PER_HOUR = 1000;
+const STRANGER_WINDOW_MS = 3600 * 1000;
 const WRITES = new Set(['POST', 'PATCH']);
 
 interface Pending {
@@ -18,6 +28,8 @@ interface Pending {
   key: string;
   requestHash: string;
   cipherKey: Buffer;
+  /** Before sign-in, whose answers count against the bound for strangers. */
+  address: string | null;
   /** What the handler writes, kept back until the answer is written with it. */
   transaction: RequestTransaction;
   /** Tells the repeats waiting in this process that the first one is over. */
@@ -108,6 +120,28 @@ export function installIdempotency(app: FastifyInstance, onStep: AnswerSteps = (
       .where('idem_key', '=', key)
       .executeTakeFirst();
 
+  /** Refuses one more answer to keep for a stranger at `address` once the hour's are used up. */
+  const refuseBeyondStrangerBound = async (address: string) => {
+    const now = app.now();
+    const kept = await app.db
+      .selectFrom('idempotency_records')
+      .select((eb) => [eb.fn.countAll<number>().as('answers'), eb.fn.min('created_at').as('oldest')])
+      .where('address', '=', address)
+      .where('created_at', '>', isoAt(now - STRANGER_WINDOW_MS))
+      .executeTakeFirstOrThrow();
+    if (Number(kept.answers) < STRANGER_ANSWERS_PER_HOUR) return;
+    const waitS = Math.max(1, Math.ceil((Date.parse(kept.oldest) + STRANGER_WINDOW_MS - now) / 1000));
+    throw new HttpError(
+      429,
+      'too_many_requests',
+      'طلبات كثيرة من هذا العنوان، حاول بعد قليل',
+      {},
+      {
+        'retry-after': String(waitS),
+      },
+    );
+  };
+
   app.addHook('preHandler', async (request, reply) => {
     if (!WRITES.has(request.method)) return;
     if (request.routeOptions.config.idempotent === false) return;
@@ -128,6 +162,7 @@ export function installIdempotency(app: FastifyInstance, onStep: AnswerSteps = (
     const cipherKey = createHmac('sha256', secret)
       .update(`idem\0${scope}\0${route}\0${key}\0${body}`)
       .digest();
+    const address = request.user ? null : callerAddress(request.ip);
     const id = `${scope}\0${route}\0${key}`;
     const waitUntil = Date.now() + IN_FLIGHT_WAIT_MS;
     // The repeat of a lost request often arrives while the first is still running: wait for its answer.
@@ -165,6 +200,7 @@ export function installIdempotency(app: FastifyInstance, onStep: AnswerSteps = (
         done();
         return replayed;
       }
+      if (address !== null) await refuseBeyondStrangerBound(address);
     } catch (error) {
       done();
       throw error;
@@ -175,6 +211,7 @@ export function installIdempotency(app: FastifyInstance, onStep: AnswerSteps = (
       key,
       requestHash,
       cipherKey,
+      address,
       transaction: new RequestTransaction(),
       done,
     };
@@ -229,6 +266,7 @@ export function installIdempotency(app: FastifyInstance, onStep: AnswerSteps = (
       status_code: reply.statusCode,
       response_body: seal(payload, pending.cipherKey),
       created_at: isoAt(app.now()),
+      address: pending.address,
     };
     try {
       const stored = await transaction.run(() =>

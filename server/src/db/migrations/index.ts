@@ -3,7 +3,15 @@ import { fleet } from './002_fleet.js';
 import { trips } from './003_trips.js';
 import { tripCounts } from './004_trip_counts.js';
 import { dropSeenIndex } from './005_drop_seen_index.js';
+import { idempotencyAddress } from './008_idempotency_address.js';
 import type { SchemaMigration } from './types.js';
 
 /** Every schema step in the order it runs. Append new ones; never edit or reorder a released one. */
-export const migrations: SchemaMigration[] = [spine, fleet, trips, tripCounts, dropSeenIndex];
+export const migrations: SchemaMigration[] = [
+  spine,
+  fleet,
+  trips,
+  tripCounts,
+  dropSeenIndex,
+  idempotencyAddress,
+];
