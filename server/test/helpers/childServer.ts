@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, defaultServerConditions } from 'vite';
@@ -15,6 +15,7 @@ const STARTUP_LIMIT_MS = 20_000;
  */
 export async function compileChildEntry(helper: string): Promise<{ file: string; remove(): void }> {
   const cache = path.join(serverRoot, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
   const outDir = mkdtempSync(path.join(cache, 'zofira-child-'));
   const conditions = ['source', ...defaultServerConditions];
   await build({
