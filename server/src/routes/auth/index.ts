@@ -48,7 +48,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The repeat's fingerprint leaves the password out, so the first answer's tokens go back only to
       // whoever still knows the password.
       config: {
-        checkBeforeReplay: (request) => signingInAccount(app, request.body as LoginBody, request.ip),
+        replayCheck: async (request) => {
+          await signingInAccount(app, request.body as LoginBody, request.ip);
+        },
       },
     },
     async (request) => {
