@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type SignedIn, type TestApp } from '../../test/helpers/testApp.js';
 import { withId } from '../db/migrations/types.js';
 import { outsideRequestTransaction, RequestTransaction } from '../db/requestTransaction.js';
+import { DatabaseOutageLog } from '../db/unavailable.js';
 import { requireUser } from './auth.js';
 import './context.js';
 import { installErrorHandler } from './errorHandler.js';
@@ -16,6 +17,8 @@ let caller: SignedIn;
 let runs = 0;
 let clock = Date.now();
 let failNext = false;
+/** The next answer cannot be kept: the database fails between the handler and the commit. */
+let failKeeping = false;
 
 /** A table of the test's own, for the notes the routes below write. */
 interface Scratch {
@@ -39,7 +42,13 @@ beforeAll(async () => {
   server.decorate('now', () => clock);
   server.decorateRequest('user', null);
   installErrorHandler(server);
-  installIdempotency(server);
+  server.decorate('databaseOutage', new DatabaseOutageLog(server.log, () => clock));
+  installIdempotency(server, (step) => {
+    if (step === 'keeping' && failKeeping) {
+      failKeeping = false;
+      throw new Error('disk I/O error');
+    }
+  });
   server.post('/count', { onRequest: requireUser() }, async (request) => {
     runs += 1;
     await new Promise((resolve) => setTimeout(resolve, 30));
@@ -258,6 +267,24 @@ describe('what a write with Idempotency-Key writes', () => {
     await inside.rollback();
     expect(await notes('late')).toEqual([]);
   });
+
+  it.each([
+    ['a success', {}, 200],
+    ['a refusal', { ending: 'refuse' }, 409],
+  ])(
+    'answers the failure in the envelope, not %s, when its answer cannot be kept',
+    async (_, payload, status) => {
+      failKeeping = true;
+      const failed = await note(payload, `unkept-${JSON.stringify(payload)}`);
+      expect(failed.statusCode).toBe(500);
+      expect(failed.json()).toMatchObject({ error: { code: 'internal', message: expect.any(String) } });
+      expect(await notes(`unkept-${JSON.stringify(payload)}`)).toEqual([]);
+      // Nothing was kept: the repeat runs afresh.
+      const again = await note(payload, `unkept-${JSON.stringify(payload)}`);
+      expect(again.statusCode).toBe(status);
+      expect(await notes(`unkept-${JSON.stringify(payload)}`)).toEqual(['first']);
+    },
+  );
 
   it('loses only what a transaction that failed inside it wrote', async () => {
     expect((await note({ ending: 'failInside' }, 'inside')).statusCode).toBe(200);

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod 
 import { RequestTransaction } from '../db/requestTransaction.js';
 import { isoAt } from '../domain/time.js';
 import { callerAddress } from './callerAddress.js';
+import { failureAnswer } from './errorHandler.js';
 import { envelope, HttpError } from './errors.js';
 
 /** How long a first answer is kept for a repeat: far longer than any retry of the app. */
@@ -235,6 +236,15 @@ export function installIdempotency(app: FastifyInstance, onStep: AnswerSteps = (
     request.idempotency = null;
     try {
       return await keep(request, reply, payload, pending);
+    } catch (error) {
+      // The answer about to go out never became durable (the database went away between the handler
+      // and the commit): the caller hears the failure in the envelope, never a success that was undone.
+      await pending.transaction.rollback().catch(() => {});
+      const failure = failureAnswer(app, error, request);
+      reply
+        .code(failure.status)
+        .headers({ ...failure.headers, 'content-type': 'application/json; charset=utf-8' });
+      return JSON.stringify(failure.body);
     } finally {
       pending.done();
     }
