@@ -63,6 +63,12 @@ describe('guessing a password at sign-in', () => {
     },
   );
 
+  it('counts a whole IPv6 /64 as one address, whichever address of it each guess comes from', async () => {
+    const owner = await t.createUser('driver');
+    const attack = await guessesFrom(owner, (i) => `2001:db8:1:2::${(i + 1).toString(16)}`, 20);
+    expect(tally(attack)).toEqual({ checked: 5, refused: 15 });
+  });
+
   it('gives a held-back address one more try every 3 minutes and says when', async () => {
     const owner = await t.createUser('driver');
     for (let i = 0; i < 5; i++) expect((await signIn(owner.email, `typo-${i}`, HOME)).statusCode).toBe(401);
