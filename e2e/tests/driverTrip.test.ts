@@ -103,6 +103,29 @@ test.describe("a driver's trip", () => {
     await expect(page.getByTestId('summary-fare')).toHaveCount(0);
   });
 
+  test('"بدء الرحلة مباشرة" starts the trip without announcing the arrival', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const office = await Office.signIn(request);
+    await office.ensureDistanceTariff();
+    const driver = await driverOnline(context, page, office, 'سائق يبدأ مباشرة');
+    const trip = await office.dispatch(driver.id, PICKUP, DROPOFF);
+    await acceptOffer(page, trip.code);
+
+    await shot(page, 'approach-direct');
+    await page.getByRole('button', { name: 'بدء الرحلة مباشرة' }).click();
+    await expect(page.getByTestId('meter-fare')).toBeVisible();
+    await shot(page, 'meter-direct');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    const { trip: running } = await office.trip(trip.id);
+    expect(running).toMatchObject({ status: 'in_progress', arrivedAt: null });
+    await driveAlong(context, page, trackNorth(PICKUP, 6, 40), 1_000);
+    await endTrip(page);
+    expect((await office.trip(trip.id)).trip).toMatchObject({ status: 'completed', arrivedAt: null });
+  });
+
   test('a rejected offer goes back to the office unassigned', async ({ page, context, request }) => {
     const office = await Office.signIn(request);
     const driver = await driverOnline(context, page, office, 'سائق يرفض');

@@ -7,9 +7,10 @@ import { DatabaseOutageLog } from './db/unavailable.js';
 import { installDispatch } from './dispatch/index.js';
 import './http/context.js';
 import { withRole } from './http/auth.js';
+import { installBodyDepthLimit } from './http/bodyDepth.js';
 import { installClosingRefusal } from './http/closing.js';
 import { answerParserRefusal, installErrorHandler, renderFrameworkError } from './http/errorHandler.js';
-import { installIdempotency, pruneIdempotencyRecords } from './http/idempotency.js';
+import { type AnswerSteps, installIdempotency, pruneIdempotencyRecords } from './http/idempotency.js';
 import { installStaticApp } from './http/staticApp.js';
 import { installValidation } from './http/validation.js';
 import { installVersionGate } from './http/versionGate.js';
@@ -33,6 +34,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Told of every route as it is declared; the contract test checks each against the contract. */
   onRoute?: (route: RouteOptions) => void;
+  /** Told as a write's answer is kept for its repeats; the crash tests end their process there. */
+  onAnswerStep?: AnswerSteps;
 }
 
 /** Paths in any log line whose values are secrets; the request serializer leaves headers out already. */
@@ -113,9 +116,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   installClosingRefusal(app);
   installValidation(app);
+  installBodyDepthLimit(app);
   installErrorHandler(app);
   installVersionGate(app);
-  installIdempotency(app);
+  installIdempotency(app, opts.onAnswerStep);
   installDispatch(app);
 
   await app.register(

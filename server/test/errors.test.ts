@@ -45,6 +45,34 @@ describe('the error envelope', () => {
     expect(res.json().error).toMatchObject({ code: 'invalid_json', details: {} });
   });
 
+  describe('a body nested deeper than any record', () => {
+    const nested = (depth: number) => `{"name":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
+
+    // The repeat's fingerprint used to overflow the stack on such a body and answer 500.
+    it.each([
+      ['without Idempotency-Key', {}],
+      ['with Idempotency-Key', { 'idempotency-key': 'deep' }],
+    ])('is refused with 400 before anything reads it, %s', async (_name, key) => {
+      const s = await t.signIn('admin');
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/admin/tariffs',
+        headers: { 'content-type': 'application/json', ...s.headers, ...key },
+        payload: nested(20_000),
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error).toMatchObject({ code: 'body_too_deep', details: {} });
+      expect(await t.app.db.selectFrom('idempotency_records').select('scope').execute()).toEqual([]);
+    });
+
+    it('goes on to the usual checks up to 32 levels', async () => {
+      const res = await login(nested(32));
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error.code).toBe('validation_failed');
+      expect((await login(nested(33))).json().error.code).toBe('body_too_deep');
+    });
+  });
+
   it('answers a malformed address with a 400 envelope', async () => {
     const res = await t.app.inject({ url: '/api/v1/%zz' });
     expect(res.statusCode).toBe(400);

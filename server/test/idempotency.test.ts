@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from './helpers/testApp.js';
+import { buildApp } from '../src/app.js';
+import { isoAt } from '../src/domain/time.js';
+import { STRANGER_ANSWERS_PER_HOUR } from '../src/http/idempotency.js';
+import { buildTestApp, onPostgres, type TestApp } from './helpers/testApp.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -66,6 +69,25 @@ describe('Idempotency-Key', () => {
     }
   });
 
+  it('keeps the refusal of a write the database refused for the repeat', async () => {
+    const s = await t.signIn('admin');
+    const add = (key?: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/admin/vehicles',
+        headers: { ...s.headers, ...(key ? { 'idempotency-key': key } : {}) },
+        payload: { plateNumber: '333333' },
+      });
+    expect((await add()).statusCode).toBe(201);
+    // The plate's unique index refuses the insert: on PostgreSQL that must not sink the whole request.
+    const first = await add('taken');
+    const repeat = await add('taken');
+    expect([first.statusCode, repeat.statusCode]).toEqual([409, 409]);
+    expect(first.json().error.code).toBe('plate_taken');
+    expect(repeat.body).toBe(first.body);
+    expect(repeat.headers['idempotent-replayed']).toBe('true');
+  });
+
   it('is per caller: the same key from another account is its own request', async () => {
     const a = await t.signIn('driver');
     const b = await t.signIn('driver');
@@ -123,5 +145,89 @@ describe('Idempotency-Key', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0].response_body).not.toContain(res.json().refreshToken);
     expect(stored[0].scope).not.toContain(email);
+  });
+
+  // Two processes on one PostgreSQL; SQLite serves one process.
+  it.runIf(onPostgres)('runs once when the repeat reaches another process at the same moment', async () => {
+    let arrived = 0;
+    let bothThere = () => {};
+    const meeting = new Promise<void>((resolve) => {
+      bothThere = resolve;
+    });
+    // Both requests have written their trip and wait for each other before keeping their answers.
+    const meet = async (step: string) => {
+      if (step !== 'keeping') return;
+      arrived += 1;
+      if (arrived === 2) bothThere();
+      await meeting;
+    };
+    const first = await buildTestApp({}, { onAnswerStep: meet });
+    const second = await buildApp(first.config, { onAnswerStep: meet });
+    try {
+      const s = await first.signIn('admin');
+      const request = {
+        method: 'POST' as const,
+        url: '/api/v1/admin/trips',
+        headers: { ...s.headers, 'idempotency-key': 'both-at-once' },
+        payload: { pickup: { lat: 33.5, lng: 36.3 } },
+      };
+      const answers = await Promise.all([first.app.inject(request), second.inject(request)]);
+      expect(answers.map((res) => res.statusCode)).toEqual([201, 201]);
+      expect(answers[1].json()).toEqual(answers[0].json());
+      expect(answers.filter((res) => res.headers['idempotent-replayed'] === 'true')).toHaveLength(1);
+      const trips = await first.app.db.selectFrom('trips').select('id').execute();
+      expect(trips).toEqual([{ id: answers[0].json().trip.id }]);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+});
+
+describe('answers kept for callers not signed in', () => {
+  it('are bounded per address, with Retry-After, while what was kept is still handed back', async () => {
+    let clock = Date.parse('2026-03-10T09:00:00.000Z');
+    const b = await buildTestApp({}, { now: () => clock });
+    const office = '203.0.113.7';
+    const refresh = (key: string, remoteAddress = office) =>
+      b.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/refresh',
+        remoteAddress,
+        headers: { 'idempotency-key': key },
+        payload: { refreshToken: `made-up-${key}` },
+      });
+    try {
+      // All but one of the hour's answers of one address, kept half an hour ago.
+      const earlier = Array.from({ length: STRANGER_ANSWERS_PER_HOUR - 1 }, (_, i) => ({
+        scope: `anon:${i}`,
+        route: 'POST /api/v1/auth/refresh',
+        idem_key: `earlier-${i}`,
+        request_hash: 'h',
+        status_code: 401,
+        response_body: 'sealed',
+        created_at: isoAt(clock - 30 * 60_000),
+        address: office,
+      }));
+      for (let i = 0; i < earlier.length; i += 200) {
+        await b.app.db
+          .insertInto('idempotency_records')
+          .values(earlier.slice(i, i + 200))
+          .execute();
+      }
+      expect((await refresh('last')).statusCode).toBe(401);
+      const refused = await refresh('one-more');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().error.code).toBe('too_many_requests');
+      expect(refused.headers['retry-after']).toBe(String(30 * 60));
+
+      const again = await refresh('last');
+      expect([again.statusCode, again.headers['idempotent-replayed']]).toEqual([401, 'true']);
+      expect((await refresh('elsewhere', '198.51.100.1')).statusCode).toBe(401);
+      clock += 30 * 60_000;
+      expect((await refresh('one-more')).statusCode).toBe(401);
+    } finally {
+      await b.close();
+    }
   });
 });

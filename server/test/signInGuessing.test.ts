@@ -15,12 +15,15 @@ const HOME = '192.0.2.10';
 const OFFICE = '10.0.0.7';
 const ATTACKER = '203.0.113.66';
 
-const signIn = (email: string, password: string, address: string) =>
+let keys = 0;
+/** `keyed`: as the app sends it, with an Idempotency-Key of its own. */
+const signIn = (email: string, password: string, address: string, keyed = false) =>
   t.app.inject({
     method: 'POST',
     url: '/api/v1/auth/login',
     payload: { email, password },
     remoteAddress: address,
+    headers: keyed ? { 'idempotency-key': `sign-in-${++keys}` } : {},
   });
 
 /** Only a 401 or a 200 means that the password was checked; a 429 was refused before the check. */
@@ -35,16 +38,22 @@ function tally(answers: LightMyRequestResponse[]) {
   return { checked, refused: refused.length };
 }
 
-const guessesFrom = (account: TestUser, addresses: (i: number) => string, count: number) =>
-  Promise.all(Array.from({ length: count }, (_, i) => signIn(account.email, `guess-${i}`, addresses(i))));
+const guessesFrom = (account: TestUser, addresses: (i: number) => string, count: number, keyed = false) =>
+  Promise.all(
+    Array.from({ length: count }, (_, i) => signIn(account.email, `guess-${i}`, addresses(i), keyed)),
+  );
 
 describe('guessing a password at sign-in', () => {
-  it.each([200, 1000])(
-    'checks at most 5 of %i guesses sent at once from one address, and the owner gets in meanwhile',
-    async (count) => {
+  it.each([
+    [200, false],
+    [1000, false],
+    [200, true],
+  ])(
+    'checks at most 5 of %i guesses sent at once from one address (each with its own key: %s), and the owner gets in meanwhile',
+    async (count, keyed) => {
       const owner = await t.createUser('driver');
       const [attack, ownSignIn] = await Promise.all([
-        guessesFrom(owner, () => ATTACKER, count),
+        guessesFrom(owner, () => ATTACKER, count, keyed),
         signIn(owner.email, owner.password, HOME),
       ]);
       expect(ownSignIn.statusCode).toBe(200);
@@ -53,6 +62,12 @@ describe('guessing a password at sign-in', () => {
       expect((await signIn(owner.email, owner.password, ATTACKER)).statusCode).toBe(429);
     },
   );
+
+  it('counts a whole IPv6 /64 as one address, whichever address of it each guess comes from', async () => {
+    const owner = await t.createUser('driver');
+    const attack = await guessesFrom(owner, (i) => `2001:db8:1:2::${(i + 1).toString(16)}`, 20);
+    expect(tally(attack)).toEqual({ checked: 5, refused: 15 });
+  });
 
   it('gives a held-back address one more try every 3 minutes and says when', async () => {
     const owner = await t.createUser('driver');

@@ -10,7 +10,11 @@ const codes = (responses: Array<{ statusCode: number; body: string }>) =>
     .map((r) => (r.statusCode === 200 || r.statusCode === 201 ? 'ok' : JSON.parse(r.body).error.code))
     .sort();
 
-describe('races, run for real with concurrent requests', () => {
+// The app sends every write with a key of its own, which runs it in one transaction with its kept answer.
+describe.each([
+  ['without', false],
+  ['each with its own', true],
+])('races, run for real with concurrent requests %s Idempotency-Key', (_name, keyed) => {
   let office: Office;
   /** On PostgreSQL, a second server process on the same database: half the requests go there. */
   let sibling: FastifyInstance | null = null;
@@ -26,10 +30,12 @@ describe('races, run for real with concurrent requests', () => {
     await office.close();
   });
 
+  let keys = 0;
   /** The same call, alternately on the two processes. */
   const callOn = (i: number, ...args: Parameters<Office['call']>) => {
-    if (!sibling || i % 2 === 0) return office.call(...args);
-    const [who, method, url, payload, headers = {}] = args;
+    const [who, method, url, payload, given = {}] = args;
+    const headers = keyed ? { 'idempotency-key': `race-${++keys}`, ...given } : given;
+    if (!sibling || i % 2 === 0) return office.call(who, method, url, payload, headers);
     return sibling.inject({
       method,
       url: `/api/v1${url}`,
@@ -90,9 +96,9 @@ describe('races, run for real with concurrent requests', () => {
     const trip = await office.newTrip(driver.user.id);
     office.clock.advance(44_999);
     const inTime = await Promise.all([
-      office.call(driver, 'POST', `/driver/trips/${trip.id}/accept`, {}),
+      callOn(0, driver, 'POST', `/driver/trips/${trip.id}/accept`, {}),
       office.t.app.dispatch.sweep.sweepOnce(),
-      office.call(driver, 'POST', '/driver/location', CENTRE),
+      callOn(0, driver, 'POST', '/driver/location', CENTRE),
     ]);
     expect(inTime[0].json().trip.status).toBe('accepted');
 

@@ -1,3 +1,5 @@
+import { apartFromRequests, inRequestTransaction } from './requestTransaction.js';
+
 /**
  * Group work: the calls made while the event loop is busy go to the database as one statement.
  * Every working phone asks for the same two things every few seconds (is my session still good,
@@ -27,6 +29,10 @@ export class Batcher<In, Out> {
   ) {}
 
   run(input: In): Promise<Out> {
+    // A batch serves other requests too, so it never joins one request's transaction; and a call
+    // made inside such a transaction cannot wait for a batch either (on SQLite the batch would need
+    // the one connection that transaction holds): it runs alone, inside it.
+    if (inRequestTransaction()) return this.runChecked([input]).then(([out]) => out as Out);
     return new Promise<Out>((resolve, reject) => {
       this.queue.push({ input, resolve, reject });
       this.schedule();
@@ -36,10 +42,12 @@ export class Batcher<In, Out> {
   private schedule(): void {
     if (this.running >= (this.options.inFlight ?? 1) || this.scheduled || this.queue.length === 0) return;
     this.scheduled = true;
-    setImmediate(() => {
-      this.scheduled = false;
-      void this.flush();
-    });
+    apartFromRequests(() =>
+      setImmediate(() => {
+        this.scheduled = false;
+        void this.flush();
+      }),
+    );
   }
 
   /** The next batch: the oldest calls whose keys no running batch holds, up to `maxBatch`. */

@@ -14,6 +14,7 @@ import pg from 'pg';
 import type { Config } from '../config.js';
 import { migrations } from './migrations/index.js';
 import type { Dialect, SchemaMigration } from './migrations/types.js';
+import { requestAware } from './requestTransaction.js';
 import type { Database } from './schema.js';
 import { PREPARED_MARK } from './statements.js';
 
@@ -58,9 +59,8 @@ export function createDb(
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: PG_POOL_SIZE, types: pgTypes });
     pool.on('error', onConnectionError);
-    const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: namingStatements(pool, onConnectionError) }),
-    });
+    const dialect = new PostgresDialect({ pool: namingStatements(pool, onConnectionError) });
+    const db = new Kysely<Database>({ dialect: requestAware(dialect, 'postgres') });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   mkdirSync(config.dataDir, { recursive: true });
@@ -70,7 +70,8 @@ export function createDb(
   file.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   file.pragma('foreign_keys = ON');
   file.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
+  const dialect = new SqliteDialect({ database: reusingStatements(file) });
+  const db = new Kysely<Database>({ dialect: requestAware(dialect, 'sqlite') });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

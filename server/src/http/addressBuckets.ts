@@ -1,3 +1,4 @@
+import { callerAddress } from './callerAddress.js';
 /**
  * A token bucket per caller's address: `burst` at once, then `perSecond` more every second. Kept in
  * memory, so each server process has its own; the bound is about one stranger, not the exact count.
@@ -22,7 +23,7 @@ export class AddressBuckets {
 
   /** Takes one token for the caller, or says how many seconds until there is one. */
   take(ip: string): Take {
-    const key = addressGroup(ip);
+    const key = callerAddress(ip);
     const nowMs = this.now();
     const { burst, perSecond } = this.limits;
     const last = this.buckets.get(key);
@@ -40,23 +41,4 @@ export class AddressBuckets {
     }
     return { ok: true };
   }
-}
-
-/**
- * The caller an address stands for. An IPv6 subscriber is handed a whole /64 and can pick a new
- * address in it for every request, so the /64 is one caller; an IPv4 address, mapped or not, is one.
- */
-export function addressGroup(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped) return mapped[1];
-  if (!ip.includes(':')) return ip;
-  const [head, tail] = ip.split('%')[0].toLowerCase().split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail === undefined || tail === '' ? [] : tail.split(':');
-  const groups =
-    tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
-  return `${groups
-    .slice(0, 4)
-    .map((group) => group.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
 }

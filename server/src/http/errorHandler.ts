@@ -86,15 +86,25 @@ export function installErrorHandler(app: FastifyInstance): void {
         const message = code === 'invalid_json' ? 'تعذّرت قراءة الطلب' : defaultMessage(status);
         return reply.code(status).send(envelope(code, message));
       }
-      // The outage log writes the cause; a line per request would repeat it for every phone.
-      if (app.databaseOutage.report(error, `${request.method} ${request.routeOptions.url ?? request.url}`)) {
-        return reply
-          .code(503)
-          .header('retry-after', String(DATABASE_RETRY_AFTER_S))
-          .send(envelope('unavailable', 'الخادم غير متاح مؤقتاً، حاول بعد قليل'));
-      }
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send(envelope('internal', defaultMessage(500)));
+      const failure = failureAnswer(app, error, request);
+      return reply.code(failure.status).headers(failure.headers).send(failure.body);
     },
   );
+}
+
+/**
+ * What a request that failed on the server's side answers: 503 while the database is out of reach
+ * (the outage log writes the cause once; a line per request would repeat it for every phone), else 500.
+ * Logs the failure either way.
+ */
+export function failureAnswer(app: FastifyInstance, error: unknown, request: FastifyRequest) {
+  if (app.databaseOutage.report(error, `${request.method} ${request.routeOptions.url ?? request.url}`)) {
+    return {
+      status: 503,
+      headers: { 'retry-after': String(DATABASE_RETRY_AFTER_S) },
+      body: envelope('unavailable', 'الخادم غير متاح مؤقتاً، حاول بعد قليل'),
+    };
+  }
+  request.log.error({ err: error }, 'request failed');
+  return { status: 500, headers: {}, body: envelope('internal', defaultMessage(500)) };
 }

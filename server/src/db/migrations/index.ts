@@ -4,6 +4,7 @@ import { trips } from './003_trips.js';
 import { tripCounts } from './004_trip_counts.js';
 import { dropSeenIndex } from './005_drop_seen_index.js';
 import { deviceClockOffset } from './006_device_clock_offset.js';
+import { idempotencyAddress } from './008_idempotency_address.js';
 import { signInBuckets } from './009_sign_in_buckets.js';
 import type { SchemaMigration } from './types.js';
 
@@ -15,5 +16,6 @@ export const migrations: SchemaMigration[] = [
   tripCounts,
   dropSeenIndex,
   deviceClockOffset,
+  idempotencyAddress,
   signInBuckets,
 ];

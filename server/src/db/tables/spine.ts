@@ -43,11 +43,13 @@ export interface IdempotencyRecordsTable {
   idem_key: string;
   /** Hash of the body, to refuse the same key with a different request. */
   request_hash: string;
-  /** null while the first request is still running. */
+  /** null only in a claim an earlier version left while its request ran. */
   status_code: number | null;
   /** The answer, encrypted: it may hold freshly issued tokens. */
   response_body: string | null;
   created_at: string;
+  /** Before sign-in, the caller's address (see http/callerAddress.ts); null for a signed-in caller. */
+  address: string | null;
 }
 
 /** Tries left for guessing a password, per account and address (see accounts/loginThrottle.ts). */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { claimPasswordCheck, type Guesser, passwordAccepted } from '../../accounts/loginThrottle.js';
+import { outsideRequestTransaction } from '../../db/requestTransaction.js';
 import { decoyPasswordHash, verifyPassword } from '../../domain/passwords.js';
 import { HttpError } from '../../http/errors.js';
 
@@ -15,7 +16,9 @@ export async function passwordMatches(
   password: string,
   passwordHash: string | undefined,
 ): Promise<boolean> {
-  const claim = await claimPasswordCheck(app.db, guesser, app.now());
+  // The try is taken and given back on its own, not with the request's answer: a keyed sign-in's
+  // writes commit only with that answer, and guesses sent at once must each see the others' tries.
+  const claim = await outsideRequestTransaction(() => claimPasswordCheck(app.db, guesser, app.now()));
   if (!claim.granted) {
     throw new HttpError(
       429,
@@ -30,6 +33,6 @@ export async function passwordMatches(
   const matches = await verifyPassword(password, passwordHash ?? (await decoyPasswordHash()));
   const { userId } = guesser;
   if (matches && passwordHash !== undefined && userId !== null)
-    await passwordAccepted(app.db, { ...guesser, userId }, claim, app.now());
+    await outsideRequestTransaction(() => passwordAccepted(app.db, { ...guesser, userId }, claim, app.now()));
   return matches && passwordHash !== undefined;
 }

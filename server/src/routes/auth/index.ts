@@ -11,6 +11,7 @@ import {
 import { findUserByEmail, normalizeEmail, type UserRow } from '../../accounts/users.js';
 import { answers } from '../../http/answers.js';
 import { accountDisabled, requireUser } from '../../http/auth.js';
+import { callerAddress } from '../../http/callerAddress.js';
 import { type FieldErrors, HttpError } from '../../http/errors.js';
 import { passwordMatches } from './guessing.js';
 import { sessionTokens } from './tokens.js';
@@ -31,7 +32,7 @@ async function signingInAccount(app: FastifyInstance, body: LoginBody, address: 
     throw new HttpError(400, 'validation_failed', 'بيانات الطلب غير صالحة', missing);
 
   const user = await findUserByEmail(app.db, email);
-  const guesser = { userId: user?.id ?? null, email, address };
+  const guesser = { userId: user?.id ?? null, email, address: callerAddress(address) };
   // Checked for an unknown e-mail too (against a decoy), so that neither the time nor the limit tells.
   const matches = await passwordMatches(app, guesser, password, user?.password_hash);
   if (!user || !matches) throw badCredentials();
@@ -48,7 +49,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The repeat's fingerprint leaves the password out, so the first answer's tokens go back only to
       // whoever still knows the password.
       config: {
-        checkBeforeReplay: (request) => signingInAccount(app, request.body as LoginBody, request.ip),
+        replayCheck: async (request) => {
+          await signingInAccount(app, request.body as LoginBody, request.ip);
+        },
       },
     },
     async (request) => {

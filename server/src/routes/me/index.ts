@@ -5,6 +5,7 @@ import { findUserById, replacePassword } from '../../accounts/users.js';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../../domain/passwords.js';
 import { answers } from '../../http/answers.js';
 import { requireUser } from '../../http/auth.js';
+import { callerAddress } from '../../http/callerAddress.js';
 import { HttpError, notFound } from '../../http/errors.js';
 import { passwordMatches } from '../auth/guessing.js';
 
@@ -36,7 +37,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const row = await findUserById(app.db, me.id);
       if (!row) throw notFound();
-      const guesser = { userId: me.id, email: me.email, address: request.ip };
+      const guesser = { userId: me.id, email: me.email, address: callerAddress(request.ip) };
       if (!(await passwordMatches(app, guesser, currentPassword, row.password_hash))) {
         const text = 'كلمة السر الحالية غير صحيحة';
         throw new HttpError(400, 'wrong_password', text, { currentPassword: text });
