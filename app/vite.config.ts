@@ -57,8 +57,57 @@ function serviceWorker(): Plugin {
   };
 }
 
+const ICON_MODULE = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+const ICON_ID = 'virtual:ionicon/';
+
+/**
+ * Each icon as a module of its own. Ionicons ships all its icons as the exports of one module, and
+ * a module lives in one chunk: the chunk loaded before sign-in, which draws a few of them. Every
+ * icon drawn by any screen would then be loaded before anyone has signed in. One module per icon
+ * puts each in the chunk of the screens that draw it.
+ */
+function iconPerModule(): Plugin {
+  let icons: Map<string, string> | undefined;
+  const iconSource = async (resolve: (id: string) => Promise<{ id: string } | null>) => {
+    if (icons) return icons;
+    const resolved = await resolve('ionicons/icons');
+    if (!resolved) throw new Error('ionicons/icons not found');
+    const text = readFileSync(resolved.id, 'utf8');
+    icons = new Map([...text.matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]));
+    return icons;
+  };
+  return {
+    name: 'zofira-icon-per-module',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('/src/') || id.includes('/node_modules/') || !code.includes('ionicons/icons')) return;
+      return code.replace(ICON_MODULE, (_whole, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean)
+          .map((name) => {
+            const [icon, local = icon] = name.split(/\s+as\s+/);
+            return `import ${local} from '${ICON_ID}${icon}';`;
+          })
+          .join('\n'),
+      );
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_ID) ? `\0${id}` : undefined;
+    },
+    async load(id) {
+      if (!id.startsWith(`\0${ICON_ID}`)) return;
+      const name = id.slice(ICON_ID.length + 1);
+      const data = (await iconSource((icon) => this.resolve(icon))).get(name);
+      if (data === undefined) throw new Error(`no icon named ${name} in ionicons/icons`);
+      return `export default ${data};`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  plugins: [iconPerModule(), react(), serviceWorker()],
   // The shared package is read from its TypeScript sources; only the server runs its built copy.
   resolve: { conditions: ['source', ...defaultClientConditions] },
   define: {
