@@ -12,7 +12,7 @@ import {
 import { type ReactNode, type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AdminApi } from '../../dispatch/adminApi';
 import { useServices } from '../services';
-import { usePageInfo, usePageStack, useSidePane } from '../ui';
+import { usePageInfo, usePageStack } from '../ui';
 import { MoreMenu, type MoreScreens } from './MoreMenu';
 import {
   ComingSoonPage,
@@ -22,6 +22,7 @@ import {
   type TabProps,
   TripsTabPlaceholder,
 } from './placeholders';
+import { useSidePane } from './sidePane';
 
 /** Room between the tab bar and the map's controls, so a thumb on one does not catch the other. */
 const MAP_CONTROLS_GAP_PX = 12;

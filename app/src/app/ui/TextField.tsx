@@ -7,8 +7,6 @@ export type KeyboardKind = 'text' | 'email' | 'phone' | 'number' | 'decimal' | '
 
 export interface TextFieldProps {
   label: string;
-  /** The label is only read out: a field whose place on the screen already says what it is for. */
-  labelHidden?: boolean;
   value: string;
   onChange: (value: string) => void;
   onSubmit?: () => void;
@@ -51,7 +49,6 @@ const LEFT_TO_RIGHT: ReadonlySet<KeyboardKind> = new Set(['email', 'phone', 'pas
 
 export function TextField({
   label,
-  labelHidden = false,
   value,
   onChange,
   onSubmit,
@@ -86,7 +83,7 @@ export function TextField({
     <div
       className={`text-field${error ? ' text-field--error' : ''}${enabled ? '' : ' text-field--disabled'}`}
     >
-      <label className={`text-field__label${labelHidden ? ' visually-hidden' : ''}`} htmlFor={id}>
+      <label className="text-field__label" htmlFor={id}>
         {label}
       </label>
       <div className="text-field__box">

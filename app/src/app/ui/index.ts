@@ -28,10 +28,8 @@ export { PageFrame, type PageFrameProps } from './PageFrame';
 export {
   PageStack,
   type PageStackControls,
-  type SidePane,
   usePageInfo,
   usePageStack,
-  useSidePane,
 } from './pageStack';
 export { runWithToast, useStillShown } from './runWithToast';
 export { SegmentedChoice } from './SegmentedChoice';

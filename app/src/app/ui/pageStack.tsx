@@ -18,16 +18,21 @@ interface PageInfo {
 }
 
 const StackContext = createContext<PageStackControls | null>(null);
+/** Where `usePageStack` finds the controls of the stack a page is in. */
+export const PageStackProvider = StackContext.Provider;
 const PageContext = createContext<PageInfo>({ index: 0, onTop: true });
 
-interface StackedPage {
+export interface StackedPage {
   key: number;
   element: ReactNode;
   leaving: boolean;
 }
 
-/** The pages of one stack and the controls that push and pop them; popped pages slide out first. */
-function useStackedPages(): { pages: StackedPage[]; controls: PageStackControls } {
+/**
+ * The pages of one stack and the controls that push and pop them; popped pages slide out first.
+ * Exported with `PushedPages` and `PageStackProvider` for stacks laid out beside a screen.
+ */
+export function useStackedPages(): { pages: StackedPage[]; controls: PageStackControls } {
   const { transitionTimers } = useServices();
   const [pages, setPages] = useState<StackedPage[]>([]);
   const nextKey = useRef(1);
@@ -67,7 +72,7 @@ function useStackedPages(): { pages: StackedPage[]; controls: PageStackControls 
  * The pushed pages, each told where it sits. A page is covered while any page above it is
  * mounted, leaving or not: it is uncovered only once the page over it has finished sliding away.
  */
-function PushedPages({ pages, className }: { pages: StackedPage[]; className?: string }) {
+export function PushedPages({ pages, className }: { pages: StackedPage[]; className?: string }) {
   const lastIndex = pages.length;
   return pages.map((page, i) => (
     <PageContext.Provider key={page.key} value={{ index: i + 1, onTop: i + 1 === lastIndex }}>
@@ -99,35 +104,6 @@ export function PageStack({ root }: { root: ReactNode }) {
       </div>
     </StackContext.Provider>
   );
-}
-
-export interface SidePane {
-  /** Push opens the pane; popping its last page closes it. */
-  readonly controls: PageStackControls;
-  /** A page is open in the pane (one sliding out no longer counts). */
-  readonly open: boolean;
-  /** The pane's pages, for the screen beside which they are laid out; null while none is mounted. */
-  readonly view: ReactNode;
-}
-
-/**
- * Pages opened beside a screen instead of over it (the console at a desk, where the map stays on
- * screen). Inside the pane they behave as pushed pages do: a back button, their own pushes on top,
- * and the last page's back closes the pane. The screen beside them is never covered.
- */
-export function useSidePane(): SidePane {
-  const { pages, controls } = useStackedPages();
-  const open = pages.some((p) => !p.leaving);
-  const view = useMemo(
-    () =>
-      pages.length === 0 ? null : (
-        <StackContext.Provider value={controls}>
-          <PushedPages pages={pages} className="side-pane__page" />
-        </StackContext.Provider>
-      ),
-    [pages, controls],
-  );
-  return { controls, open, view };
 }
 
 const outsideStack: PageStackControls = {

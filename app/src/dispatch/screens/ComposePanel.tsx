@@ -122,18 +122,19 @@ export function ComposePanel(props: ComposePanelProps) {
         onChange={props.onTarget}
         ariaLabel="النقطة التي تحدّدها"
       />
-      <TextField
-        label={searchHint}
-        labelHidden
-        value={texts.search}
-        onChange={props.onSearch}
-        onSubmit={props.onSearchSubmit}
-        hint={searchHint}
-        icon={searchOutline}
-        keyboard="search"
-        autoComplete="off"
-        maxLength={SEARCH_TEXT_MAX_LENGTH}
-      />
+      <div className="new-trip__search">
+        <TextField
+          label={searchHint}
+          value={texts.search}
+          onChange={props.onSearch}
+          onSubmit={props.onSearchSubmit}
+          hint={searchHint}
+          icon={searchOutline}
+          keyboard="search"
+          autoComplete="off"
+          maxLength={SEARCH_TEXT_MAX_LENGTH}
+        />
+      </div>
       <Button
         label={target === 'pickup' ? 'الالتقاط من مركز الخريطة' : 'الوجهة عند مركز الخريطة'}
         icon={locateOutline}
