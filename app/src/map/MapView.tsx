@@ -18,7 +18,7 @@ const ROUTE_BORDER = 1.5;
 const ATTRIBUTION_URL = 'https://www.openstreetmap.org/copyright';
 /** A 1 × 1 transparent PNG: a tile the server could not give is drawn as nothing at all. */
 export const EMPTY_TILE =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR42mNgAAIAAAUAAen63NgAAAAASUVORK5CYII=';
 
 /** Tiles come through the dispatch server, which caches them for every phone of the office. */
 export function tileUrlTemplate(apiBaseUrl: string): string {
