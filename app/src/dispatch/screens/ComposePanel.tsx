@@ -66,6 +66,8 @@ export interface ComposePanelProps {
   onPlaceAtCentre: () => void;
   /** A "إرسال" row, or "إنشاء بدون سائق" without a driver. */
   onSend: (driver?: LiveDriver) => void;
+  /** Each keystroke in the customer's phone, for the caller's remembered places. */
+  onPhone?: (text: string) => void;
   /** Under the customer's phone (the caller's remembered places), when the office offers them. */
   afterPhone?: ReactNode;
   /** Under the points (the price before the ride), when the office offers it. */
@@ -193,7 +195,10 @@ export function ComposePanel(props: ComposePanelProps) {
         <TextField
           label="هاتف الزبون"
           value={texts.customerPhone}
-          onChange={(text) => onText('customerPhone', text)}
+          onChange={(text) => {
+            onText('customerPhone', text);
+            props.onPhone?.(text);
+          }}
           icon={callOutline}
           keyboard="phone"
           autoComplete="off"

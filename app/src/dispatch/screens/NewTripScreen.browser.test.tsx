@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { waitFor } from '../../app/testing/testServices';
 import { deferred, errorReply, reply } from '../../core/api/testing/scriptedTransport';
+import type { TripHintSources } from '../tripHints';
 import { tripJson } from '../ui/uiTestKit';
 import {
   button,
@@ -46,14 +47,14 @@ function offered(world: ConsoleWorld, driver = SAMER_REF, extra: Record<string, 
   });
 }
 
-async function open(world = createConsoleWorld()) {
+async function open(world = createConsoleWorld(), hints?: TripHintSources) {
   world.routes.set(REVERSE, () => reply(200, { label: 'شارع بغداد' }));
   world.routes.set(NEAREST, () => reply(200, { items: [SAMER, RANA] }));
   world.routes.set(SEARCH, () => reply(200, { items: [{ lat: 33.5, lng: 36.25, label: 'المزة' }] }));
   const opened: number[] = [];
   const view = await showScreen(
     world,
-    <NewTripScreen api={world.adminApi} onOpenTrip={(id) => opened.push(id)} />,
+    <NewTripScreen api={world.adminApi} onOpenTrip={(id) => opened.push(id)} hints={hints} />,
   );
   const leaflet = view.querySelector<HTMLElement>('.new-trip__map .leaflet-container')!;
   await waitFor(() => leaflet.querySelector('.leaflet-tile-container'));
@@ -405,6 +406,62 @@ describe('NewTripScreen sending and following', () => {
     expect(field(view, 'عنوان الالتقاط').value).toBe('');
     expect(textOf(view.querySelector('.segmented [aria-pressed="true"]'))).toBe('نقطة الالتقاط');
     expect(view.querySelector('.map-marker--pin')).toBeNull();
+  });
+});
+
+describe("NewTripScreen with the office's hints", () => {
+  it("sends a repeat caller's trip in four actions, and prices the ride once it has a dropoff", async () => {
+    const asked: string[] = [];
+    const shown = await open(createConsoleWorld(), {
+      callerPlaces: async (phone) => {
+        asked.push(phone);
+        return {
+          name: 'أم خالد',
+          pickups: [{ lat: 33.5, lng: 36.25, label: 'المزة، جانب الجامع' }],
+          dropoffs: [{ lat: 33.49, lng: 36.3, label: 'الميدان' }],
+        };
+      },
+      fareEstimate: async () => 12_500,
+    });
+    const { world, view } = shown;
+    // 1: the phone.
+    await type(world, field(view, 'هاتف الزبون'), '0944 123 456');
+    await settle(world, 450);
+    expect(asked).toEqual(['0944 123 456']);
+    const card = await waitFor(() => view.querySelector('.caller-places'));
+    expect(textOf(card.querySelector('.section-heading'))).toBe('زبون سابق · أم خالد');
+    // 2: the remembered place, which brings the name with it.
+    [...card.querySelectorAll<HTMLButtonElement>('.row--tappable')]
+      .find((r) => textOf(r) === 'المزة، جانب الجامع')!
+      .click();
+    await settle(world);
+    expect(field(view, 'عنوان الالتقاط').value).toBe('المزة، جانب الجامع');
+    expect(field(view, 'اسم الزبون').value).toBe('أم خالد');
+    expect(view.querySelector('.caller-places')).not.toBeNull();
+    expect(world.sent(REVERSE)).toHaveLength(0);
+    expect(view.querySelector('.new-trip__form')!.textContent).not.toContain('الأجرة التقديرية');
+
+    [...card.querySelectorAll<HTMLButtonElement>('.row--tappable')]
+      .find((r) => textOf(r) === 'الميدان')!
+      .click();
+    await settle(world);
+    await waitFor(() =>
+      textOf(view.querySelector('.new-trip__form')).includes('الأجرة التقديرية≈ 12,500 ل.س'),
+    );
+
+    // 3: "إرسال" on the first nearest driver; 4: done, the trip is followed.
+    await waitFor(() => rowOf(view, 'سامر الحلبي'));
+    world.routes.set(CREATE, () => reply(201, { trip: offered(world) }));
+    view.querySelector<HTMLButtonElement>('.nearest-row')!.click();
+    await settle(world);
+    await waitFor(() => view.querySelector('.waiting-card'));
+    expect(world.sent(CREATE)[0].json).toMatchObject({
+      customerName: 'أم خالد',
+      customerPhone: '0944 123 456',
+      pickup: { label: 'المزة، جانب الجامع' },
+      dropoff: { label: 'الميدان' },
+      driverId: 3,
+    });
   });
 });
 

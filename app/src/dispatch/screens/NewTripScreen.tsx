@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../../app/services';
 import {
   runWithToast,
@@ -15,6 +15,7 @@ import type { GeoPoint, LiveDriver } from '../../core/records';
 import { DEFAULT_MAP_CENTER, MapController, MapNotReady, type MapPoint, MapView } from '../../map';
 import type { AdminApi } from '../adminApi';
 import { DispatchController, type PointTarget } from '../dispatchController';
+import { type TripHintSources, TripHints } from '../tripHints';
 import { askCancelReason } from '../ui';
 import { ComposePanel, EMPTY_TEXTS, type NewTripTexts } from './ComposePanel';
 import { type MapLayer, useDeskMap, useDeskMapLayer } from './deskMap';
@@ -22,29 +23,17 @@ import { closeKeyboard, useKeyboardOpen } from './keyboard';
 import { MapCrosshair } from './MapCrosshair';
 import { NEAREST_FIT_PADDING, nearestFitPoints, newTripMarkers, SEARCH_RESULT_ZOOM } from './newTripMap';
 import { TrackingPanel } from './TrackingPanel';
+import { CallerPlacesCard, FareEstimateRow } from './TripHintCards';
 import './newTrip.css';
 
 const NEW_TRIP_MAP_ZOOM = 13;
-
-/**
- * Where the office's knowledge beyond the form comes in, each optional: without them the panel is
- * the form alone.
- */
-export interface NewTripExtras {
-  /**
-   * Under the customer's phone: the caller's name and remembered places for the phone as typed.
-   * `take` sets the place as the pickup and the name when the name field is still empty.
-   */
-  callerPlaces?: (slot: { phone: string; take: (place: GeoPoint, name?: string) => void }) => ReactNode;
-  /** Under the points, once a pickup and a dropoff are set: the price the caller asks first ("≈ …"). */
-  fareEstimate?: (slot: { pickup: GeoPoint; dropoff: GeoPoint }) => ReactNode;
-}
 
 export interface NewTripScreenProps {
   api: AdminApi;
   /** "عرض الرحلة": the trip's detail, where the shell opens it. */
   onOpenTrip: (tripId: number) => void;
-  extras?: NewTripExtras;
+  /** What the office knows beyond the form (the caller's places, the price), where the server offers it. */
+  hints?: TripHintSources;
 }
 
 /** A camera move asked for by what just changed, made once the map has been drawn with it. */
@@ -56,7 +45,7 @@ type CameraMove = { kind: 'fit'; points: MapPoint[] } | { kind: 'move'; point: M
  * answers. On a phone the screen has its own map above the panel; at a desk it is the panel beside
  * the live map, and draws the trip there.
  */
-export function NewTripScreen({ api, onOpenTrip, extras }: NewTripScreenProps) {
+export function NewTripScreen({ api, onOpenTrip, hints: hintSources }: NewTripScreenProps) {
   const { clock, timers, platform } = useServices();
   const stack = usePageStack();
   const { onTop } = usePageInfo();
@@ -67,6 +56,7 @@ export function NewTripScreen({ api, onOpenTrip, extras }: NewTripScreenProps) {
     () => new DispatchController({ api, clock, timers, lifecycle: platform.lifecycle }),
   );
   const [ownCamera] = useState(() => new MapController());
+  const [hints] = useState(() => (hintSources ? new TripHints(hintSources, timers) : undefined));
   const camera = desk?.camera ?? ownCamera;
   useObservable(controller);
   const [texts, setTexts] = useState<NewTripTexts>(EMPTY_TEXTS);
@@ -80,9 +70,10 @@ export function NewTripScreen({ api, onOpenTrip, extras }: NewTripScreenProps) {
     () => () => {
       cancelSheet.current?.close();
       controller.dispose();
+      hints?.dispose();
       ownCamera.dispose();
     },
-    [controller, ownCamera],
+    [controller, hints, ownCamera],
   );
 
   const setText = useCallback((field: keyof NewTripTexts, value: string) => {
@@ -120,6 +111,9 @@ export function NewTripScreen({ api, onOpenTrip, extras }: NewTripScreenProps) {
     if (texts.pickupLabel.trim() !== (pickup?.label ?? '')) setText('pickupLabel', pickup?.label ?? '');
     if (texts.dropoffLabel.trim() !== (dropoff?.label ?? '')) setText('dropoffLabel', dropoff?.label ?? '');
   });
+  useEffect(() => {
+    void hints?.setPoints(pickup, dropoff);
+  }, [hints, pickup, dropoff]);
   const [, redrawn] = useState(0);
   const onMapReady = useCallback(() => redrawn((n) => n + 1), []);
 
@@ -176,6 +170,7 @@ export function NewTripScreen({ api, onOpenTrip, extras }: NewTripScreenProps) {
 
   const startAnother = () => {
     controller.reset();
+    hints?.typePhone('');
     setTexts(EMPTY_TEXTS);
     setTarget('pickup');
     if (desk) focusSearch();
@@ -218,14 +213,22 @@ export function NewTripScreen({ api, onOpenTrip, extras }: NewTripScreenProps) {
         onChooseResult={choose}
         onPlaceAtCentre={() => placeAt(centre())}
         onSend={(driver) => void send(driver)}
-        afterPhone={extras?.callerPlaces?.({
-          phone: texts.customerPhone,
-          take: (place, name) => {
-            if (name && texts.customerName.trim() === '') setText('customerName', name);
-            choose(place);
-          },
-        })}
-        afterPoints={pickup && dropoff ? extras?.fareEstimate?.({ pickup, dropoff }) : undefined}
+        onPhone={(text) => hints?.typePhone(text)}
+        afterPhone={
+          hints && (
+            <CallerPlacesCard
+              hints={hints}
+              onTake={(place, as, name) => {
+                if (name && texts.customerName.trim() === '') setText('customerName', name);
+                closeKeyboard();
+                if (as === 'pickup') void controller.choosePickup(place);
+                else controller.chooseDropoff(place);
+                cameraMove.current = { kind: 'move', point: place };
+              }}
+            />
+          )
+        }
+        afterPoints={hints && <FareEstimateRow hints={hints} />}
       />
     );
 

@@ -1,9 +1,18 @@
 import { formatDistance } from '../../core/format';
 import { driverStatusTone, type GeoPoint, type LiveDriver } from '../../core/records';
-import { driverMarker, dropoffMarker, type MapMarker, type MapPoint, pickupMarker } from '../../map';
+import {
+  driverMarker,
+  dropoffMarker,
+  type MapMarker,
+  type MapPadding,
+  type MapPoint,
+  pickupMarker,
+} from '../../map';
 
-/** Space kept around the pickup and its nearest drivers when the camera fits them. */
-export const NEAREST_FIT_PADDING = 48;
+/** Height of the bar over the top of the map (the back button and title; at a desk, the counts). */
+const MAP_TOP_BAR_PX = 60;
+/** Space kept around the pickup and its nearest drivers when the camera fits them, under the top bar. */
+export const NEAREST_FIT_PADDING: MapPadding = { top: 48 + MAP_TOP_BAR_PX, right: 48, bottom: 48, left: 48 };
 /** A search result is shown at street level, close enough to read the house numbers. */
 export const SEARCH_RESULT_ZOOM = 16;
 
