@@ -62,8 +62,7 @@ async function showBoard(answer: Answer, options: { active?: boolean; world?: Pi
 
 const tiles = () => [...document.querySelectorAll<HTMLElement>('[data-testid^="trip-"]')];
 const tileIds = () => tiles().map((t) => t.dataset.testid);
-const heading = () =>
-  [...document.querySelectorAll('.trips-board__heading > span')].map(textOf).join(' ');
+const heading = () => [...document.querySelectorAll('.trips-board__heading > span')].map(textOf).join(' ');
 const progress = () => document.querySelector('.console-progress');
 const statusBlock = () => {
   const block = document.querySelector('.status-block');
