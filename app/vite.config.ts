@@ -57,8 +57,52 @@ function serviceWorker(): Plugin {
   };
 }
 
+const ICONS_MODULE = 'ionicons/icons';
+const ICON_PREFIX = 'virtual:ionicon/';
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+
+/**
+ * One module per icon. The icon set is one module of a thousand constants; its chunk is the one
+ * that loads first (the sign-in screen draws icons), and every icon a lazy screen uses would be
+ * declared there too, so each role's screens would grow what loads before sign-in. Split up, an
+ * icon lands in the chunk of the screens that draw it.
+ */
+function iconPerModule(): Plugin {
+  let icons: Record<string, string> = {};
+  return {
+    name: 'zofira-icon-per-module',
+    async buildStart() {
+      icons = (await import(ICONS_MODULE)) as unknown as Record<string, string>;
+    },
+    transform(code, id) {
+      if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes(ICONS_MODULE)) return null;
+      return code.replace(ICON_IMPORT, (_, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean)
+          .map((name) => {
+            const [icon, local = icon] = name.split(/\s+as\s+/);
+            return `import ${local} from '${ICON_PREFIX}${icon}';`;
+          })
+          .join('\n'),
+      );
+    },
+    resolveId(source) {
+      return source.startsWith(ICON_PREFIX) ? `\0${source}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${ICON_PREFIX}`)) return null;
+      const name = id.slice(ICON_PREFIX.length + 1);
+      const icon = icons[name];
+      if (icon === undefined) throw new Error(`no icon named ${name} in ${ICONS_MODULE}`);
+      return `export default ${JSON.stringify(icon)};`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), iconPerModule()],
   // The shared package is read from its TypeScript sources; only the server runs its built copy.
   resolve: { conditions: ['source', ...defaultClientConditions] },
   define: {

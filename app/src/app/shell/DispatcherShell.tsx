@@ -21,6 +21,7 @@ import {
   type MapTabProps,
   type TabProps,
   TripsTabPlaceholder,
+  type TripsTabProps,
 } from './placeholders';
 
 /** Room between the tab bar and the map's controls, so a thumb on one does not catch the other. */
@@ -49,7 +50,7 @@ function useMeasuredHeight(ref: RefObject<HTMLElement | null>): number | undefin
 
 export interface ShellScreens {
   map: (props: MapTabProps) => ReactNode;
-  trips: (props: TabProps) => ReactNode;
+  trips: (props: TripsTabProps) => ReactNode;
   drivers: (props: TabProps) => ReactNode;
   /** Pushed over the shell from the Map tab (and the trips board). */
   tripDetail: (api: AdminApi, tripId: number) => ReactNode;
@@ -90,6 +91,8 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
     setVisitedTabs((visited) => (visited.has(index) ? visited : new Set([...visited, index])));
   };
 
+  const openTrip = (tripId: number) => stack.push(screens.tripDetail(api, tripId));
+
   const tabContent = (index: number, active: boolean): ReactNode => {
     switch (index) {
       case 0:
@@ -98,10 +101,10 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
           active,
           bottomInset: mapBottomInset,
           onNewTrip: () => stack.push(screens.newTrip(api)),
-          onOpenTrip: (tripId) => stack.push(screens.tripDetail(api, tripId)),
+          onOpenTrip: openTrip,
         });
       case 1:
-        return screens.trips({ api, active });
+        return screens.trips({ api, active, onOpenTrip: openTrip });
       case 2:
         return screens.drivers({ api, active });
       default:
