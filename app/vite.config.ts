@@ -57,57 +57,52 @@ function serviceWorker(): Plugin {
   };
 }
 
-const ICON_MODULE = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
-const ICON_ID = 'virtual:ionicon/';
+const ICONS_MODULE = 'ionicons/icons';
+const ICON_PREFIX = 'virtual:ionicon/';
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
 
 /**
- * Each icon as a module of its own. Ionicons ships all its icons as the exports of one module, and
- * a module lives in one chunk: the chunk loaded before sign-in, which draws a few of them. Every
- * icon drawn by any screen would then be loaded before anyone has signed in. One module per icon
- * puts each in the chunk of the screens that draw it.
+ * One module per icon. The icon set is one module of a thousand constants; its chunk is the one
+ * that loads first (the sign-in screen draws icons), and every icon a lazy screen uses would be
+ * declared there too, so each role's screens would grow what loads before sign-in. Split up, an
+ * icon lands in the chunk of the screens that draw it.
  */
 function iconPerModule(): Plugin {
-  let icons: Map<string, string> | undefined;
-  const iconSource = async (resolve: (id: string) => Promise<{ id: string } | null>) => {
-    if (icons) return icons;
-    const resolved = await resolve('ionicons/icons');
-    if (!resolved) throw new Error('ionicons/icons not found');
-    const text = readFileSync(resolved.id, 'utf8');
-    icons = new Map([...text.matchAll(/^export const (\w+) = (".*");?$/gm)].map((m) => [m[1], m[2]]));
-    return icons;
-  };
+  let icons: Record<string, string> = {};
   return {
     name: 'zofira-icon-per-module',
-    enforce: 'pre',
+    async buildStart() {
+      icons = (await import(ICONS_MODULE)) as unknown as Record<string, string>;
+    },
     transform(code, id) {
-      if (!id.includes('/src/') || id.includes('/node_modules/') || !code.includes('ionicons/icons')) return;
-      return code.replace(ICON_MODULE, (_whole, names: string) =>
+      if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes(ICONS_MODULE)) return null;
+      return code.replace(ICON_IMPORT, (_, names: string) =>
         names
           .split(',')
           .map((name) => name.trim())
           .filter(Boolean)
           .map((name) => {
             const [icon, local = icon] = name.split(/\s+as\s+/);
-            return `import ${local} from '${ICON_ID}${icon}';`;
+            return `import ${local} from '${ICON_PREFIX}${icon}';`;
           })
           .join('\n'),
       );
     },
-    resolveId(id) {
-      return id.startsWith(ICON_ID) ? `\0${id}` : undefined;
+    resolveId(source) {
+      return source.startsWith(ICON_PREFIX) ? `\0${source}` : null;
     },
-    async load(id) {
-      if (!id.startsWith(`\0${ICON_ID}`)) return;
-      const name = id.slice(ICON_ID.length + 1);
-      const data = (await iconSource((icon) => this.resolve(icon))).get(name);
-      if (data === undefined) throw new Error(`no icon named ${name} in ionicons/icons`);
-      return `export default ${data};`;
+    load(id) {
+      if (!id.startsWith(`\0${ICON_PREFIX}`)) return null;
+      const name = id.slice(ICON_PREFIX.length + 1);
+      const icon = icons[name];
+      if (icon === undefined) throw new Error(`no icon named ${name} in ${ICONS_MODULE}`);
+      return `export default ${JSON.stringify(icon)};`;
     },
   };
 }
 
 export default defineConfig({
-  plugins: [iconPerModule(), react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), iconPerModule()],
   // The shared package is read from its TypeScript sources; only the server runs its built copy.
   resolve: { conditions: ['source', ...defaultClientConditions] },
   define: {

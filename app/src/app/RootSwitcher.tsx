@@ -9,8 +9,8 @@ import { PageStack } from './ui';
 import { useObservable } from './useObservable';
 
 // Each role's screens load only once someone of that role has signed in.
-const DispatcherShell = lazy(() =>
-  import('./shell/consoleScreens').then((m) => ({ default: m.DispatcherConsole })),
+const DispatcherRoot = lazy(() =>
+  import('../dispatch/screens/DispatcherRoot').then((m) => ({ default: m.DispatcherRoot })),
 );
 const DriverHome = lazy(() =>
   import('../driver/screens/DriverRoot').then((m) => ({ default: m.DriverRoot })),
@@ -38,7 +38,7 @@ function rootChild(key: RootKey): ReactNode {
     case 'admin':
       return (
         <Suspense fallback={<SplashScreen />}>
-          <PageStack root={<DispatcherShell />} />
+          <PageStack root={<DispatcherRoot />} />
         </Suspense>
       );
     case 'driver':

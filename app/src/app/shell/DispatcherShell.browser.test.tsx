@@ -31,10 +31,10 @@ function Probe({ name, props, seen }: { name: string; props: TabProps; seen: Pro
   return <p>{`لوحة ${name}`}</p>;
 }
 
-function Detail() {
+function Detail({ tripId }: { tripId: number }) {
   const stack = usePageStack();
   return (
-    <button type="button" onClick={() => stack.pop()}>
+    <button type="button" data-trip={tripId} onClick={() => stack.pop()}>
       إغلاق التفاصيل
     </button>
   );
@@ -58,9 +58,16 @@ function probe() {
         </>
       );
     },
-    trips: (props) => <Probe name="trips" props={props} seen={seen} />,
+    trips: (props) => (
+      <>
+        <Probe name="trips" props={props} seen={seen} />
+        <button type="button" onClick={() => props.onOpenTrip(7)}>
+          فتح رحلة من اللوحة
+        </button>
+      </>
+    ),
     drivers: (props) => <Probe name="drivers" props={props} seen={seen} />,
-    tripDetail: () => <Detail />,
+    tripDetail: (_api, tripId) => <Detail tripId={tripId} />,
     newTrip: (_api, openTrip) => (
       <button type="button" onClick={() => openTrip(7)}>
         عرض الرحلة
@@ -115,6 +122,7 @@ describe('DispatcherShell', () => {
     byText(view, 'فتح رحلة')!.click();
     await waitFor(() => active.map === false);
     expect(view.querySelector('.shell')!.hasAttribute('data-covered')).toBe(true);
+    expect(view.querySelector('[data-trip]')!.getAttribute('data-trip')).toBe('42');
 
     byText(view, 'إغلاق التفاصيل')!.click();
     await sleep(PAGE_TRANSITION_MS / 3);
@@ -122,6 +130,17 @@ describe('DispatcherShell', () => {
     expect(active.map).toBe(false);
     await waitFor(() => active.map);
     expect(view.querySelector('.shell')!.hasAttribute('data-covered')).toBe(false);
+  });
+
+  it('opens a trip of the board as the same pushed detail, and the board is off screen meanwhile', async () => {
+    const { view, active, tab } = await showShell();
+    tab('الرحلات').click();
+    await waitFor(() => active.trips);
+    byText(view, 'فتح رحلة من اللوحة')!.click();
+    await waitFor(() => active.trips === false);
+    expect(view.querySelector('.page-stack__pushed [data-trip]')!.getAttribute('data-trip')).toBe('7');
+    byText(view, 'إغلاق التفاصيل')!.click();
+    await waitFor(() => active.trips);
   });
 
   it('hands the map the measured tab bar with the system inset under it, in pixels, and follows it', async () => {

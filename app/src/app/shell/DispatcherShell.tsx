@@ -21,6 +21,7 @@ import {
   type MapTabProps,
   type TabProps,
   TripsTabPlaceholder,
+  type TripsTabProps,
 } from './placeholders';
 import { useSidePane } from './sidePane';
 
@@ -70,7 +71,7 @@ function useDeskWidth(ref: RefObject<HTMLElement | null>): boolean {
 
 export interface ShellScreens {
   map: (props: MapTabProps) => ReactNode;
-  trips: (props: TabProps) => ReactNode;
+  trips: (props: TripsTabProps) => ReactNode;
   drivers: (props: TabProps) => ReactNode;
   /** Pushed over the shell from the Map tab (and the trips board); beside the map at a desk. */
   tripDetail: (api: AdminApi, tripId: number) => ReactNode;
@@ -109,7 +110,10 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
   // At a desk the map's tasks open beside it, so the live map stays on screen and keeps polling.
   const sidePane = useSidePane();
   const beside = desk ? sidePane.controls : stack;
-  const openTrip = (tripId: number) => beside.push(screens.tripDetail(api, tripId));
+  // From the map a trip opens where the map's tasks do; the board is not beside the map, so its
+  // trips open over the shell.
+  const openTripFromMap = (tripId: number) => beside.push(screens.tripDetail(api, tripId));
+  const openTripOverShell = (tripId: number) => stack.push(screens.tripDetail(api, tripId));
   const mapBottomInset =
     tabBarHeight === undefined ? UNMEASURED_TAB_BAR_CLEARANCE_PX : tabBarHeight + MAP_CONTROLS_GAP_PX;
 
@@ -125,12 +129,12 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
           api,
           active,
           bottomInset: mapBottomInset,
-          onNewTrip: () => beside.push(screens.newTrip(api, openTrip)),
-          onOpenTrip: openTrip,
+          onNewTrip: () => beside.push(screens.newTrip(api, openTripFromMap)),
+          onOpenTrip: openTripFromMap,
           sidePane: sidePane.view,
         });
       case 1:
-        return screens.trips({ api, active });
+        return screens.trips({ api, active, onOpenTrip: openTripOverShell });
       case 2:
         return screens.drivers({ api, active });
       default:

@@ -22,6 +22,11 @@ export interface TabProps {
   active: boolean;
 }
 
+export interface TripsTabProps extends TabProps {
+  /** A tapped trip's detail, opened the way the shell opens every trip. */
+  onOpenTrip: (tripId: number) => void;
+}
+
 export interface MapTabProps extends TabProps {
   /**
    * Pixels at the bottom that the map's controls, attribution and camera fits keep clear of: the
@@ -41,7 +46,7 @@ export function MapTabPlaceholder(_: MapTabProps) {
   return <ComingSoonPage title="الخريطة" bottomRoom={74} />;
 }
 
-export function TripsTabPlaceholder(_: TabProps) {
+export function TripsTabPlaceholder(_: TripsTabProps) {
   return <ComingSoonPage title="الرحلات" bottomRoom={74} />;
 }
 

@@ -4,12 +4,12 @@ import { act, type ReactNode } from 'react';
 import { afterEach } from 'vitest';
 import { page } from 'vitest/browser';
 import { ServicesProvider } from '../../app/services';
-import { consoleScreens } from '../../app/shell/consoleScreens';
 import { DispatcherShell, type ShellScreens } from '../../app/shell/DispatcherShell';
 import { type Mounted, mount, waitFor } from '../../app/testing/testServices';
 import { OverlayHost, PageStack, usePageStack } from '../../app/ui';
 import { reply } from '../../core/api/testing/scriptedTransport';
 import { createPieceWorld, dismissOverlays, NOW, type PieceWorld, setDark, textOf } from '../ui/uiTestKit';
+import { consoleScreens } from './DispatcherRoot';
 
 export { NOW, textOf };
 
