@@ -33,4 +33,5 @@ if (existsSync(serverBench)) {
 }
 bench('app start-up', 'node', ['bench/startup.mjs']);
 bench('meter screen frames', 'node', ['bench/meterFrames.mjs']);
+bench('live map frames', 'node', ['bench/liveMapFrames.mjs']);
 process.exit(failures === 0 ? 0 : 1);

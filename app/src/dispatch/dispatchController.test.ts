@@ -154,6 +154,35 @@ describe('DispatchController address search', () => {
     expect(t.controller.searchResults).toEqual([]);
     expect(t.server.requests(NEAREST)[0].query.get('lat')).toBe('33.520000');
   });
+
+  it('on Enter, searches at once for text typing has not yet sent, and once only', async () => {
+    const t = setup();
+    t.controller.typeSearch('المزة', () => CENTRE);
+    expect(await t.controller.firstResultFor('المزة', CENTRE)).toEqual({
+      lat: 33.52,
+      lng: 36.29,
+      label: 'المزة',
+    });
+    await t.clock.advance(1_000);
+    expect(t.server.count(SEARCH)).toBe(1);
+
+    // The results on screen are this text's: Enter takes the first without asking again.
+    expect(await t.controller.firstResultFor(' المزة ', CENTRE)).toMatchObject({ label: 'المزة' });
+    expect(t.server.count(SEARCH)).toBe(1);
+
+    t.server.on(SEARCH, () => ({ items: [] }));
+    expect(await t.controller.firstResultFor('لا شيء هنا', CENTRE)).toBeUndefined();
+  });
+
+  it('on Enter, takes nothing once newer typing has sent its own search', async () => {
+    const t = setup();
+    const answers = t.server.hold(SEARCH);
+    const first = t.controller.firstResultFor('الم', CENTRE);
+    void t.controller.search('المزة', CENTRE);
+    await flushPromises();
+    answers[0].resolve({ items: [{ lat: 3, lng: 4, label: 'الميدان' }] });
+    expect(await first).toBeUndefined();
+  });
 });
 
 describe('DispatchController sending', () => {

@@ -262,6 +262,8 @@ export class DispatchController extends Observable {
   }
 
   async search(text: string, centre: LatLng): Promise<void> {
+    // A search asked for now outdates the one still waiting for typing to pause.
+    this.cancelTypedSearch();
     const query = trimToLength(text, SEARCH_TEXT_MAX_LENGTH);
     const revision = ++this.searchRevision;
     this._searchQuery = query;
@@ -287,6 +289,19 @@ export class DispatchController extends Observable {
         this.notify();
       }
     }
+  }
+
+  /**
+   * Enter in the search field: the first place found for the text, searched at once when the
+   * results shown are not yet those of this text (typing had not paused long enough, or a search
+   * is still out). None when nothing matches, or when newer typing has taken over meanwhile.
+   */
+  async firstResultFor(text: string, centre: LatLng): Promise<GeoPoint | undefined> {
+    const query = trimToLength(text, SEARCH_TEXT_MAX_LENGTH);
+    const current = query === this._searchQuery && !this._searching && this.searchTimer === undefined;
+    if (!current) await this.search(text, centre);
+    if (this.disposed || query !== this._searchQuery || this._searching) return undefined;
+    return this._searchResults[0];
   }
 
   /** Also drops a search still waiting for typing to pause, so it cannot bring results back. */

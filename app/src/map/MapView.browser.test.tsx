@@ -461,7 +461,7 @@ describe('tiles', () => {
     expect(tile.src).toMatch(/^http:\/\/127\.0\.0\.1:9\/tiles\/13\/\d+\/\d+\.png$/);
   });
 
-  it('draws a tile the server could not give as an empty tile', async () => {
+  it('draws a tile the server could not give as an empty tile, showing the land colour through it', async () => {
     const { view } = await showMap({ tileUrl: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png' });
     await waitFor(() => {
       const tiles = [...view.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
@@ -469,6 +469,9 @@ describe('tiles', () => {
         tiles.length > 0 && tiles.every((t) => t.src === EMPTY_TILE && t.complete && t.naturalWidth === 1)
       );
     }, 5000);
+    const pixel = new OffscreenCanvas(1, 1).getContext('2d')!;
+    pixel.drawImage(view.querySelector<HTMLImageElement>('img.leaflet-tile')!, 0, 0);
+    expect([...pixel.getImageData(0, 0, 1, 1).data]).toEqual([0, 0, 0, 0]);
   });
 
   /** The colour drawn at the middle of the map, read back from a real screenshot. */

@@ -18,7 +18,7 @@ const ROUTE_BORDER = 1.5;
 const ATTRIBUTION_URL = 'https://www.openstreetmap.org/copyright';
 /** A 1 × 1 transparent PNG: a tile the server could not give is drawn as nothing at all. */
 export const EMPTY_TILE =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR42mNgAAIAAAUAAen63NgAAAAASUVORK5CYII=';
 
 /** Tiles come through the dispatch server, which caches them for every phone of the office. */
 export function tileUrlTemplate(apiBaseUrl: string): string {
@@ -38,6 +38,8 @@ export interface MapViewProps {
   onLongPress?: (position: MapPoint) => void;
   /** When given, the "موقعي" button is shown and calls it. */
   onMyLocation?: () => void;
+  /** Called once the map is laid out and its controller can move the camera. */
+  onReady?: () => void;
   /** All gestures when true (the default), none when false; camera operations always work. */
   interactive?: boolean;
   /** Height covered by the owning screen's panels; the attribution and "موقعي" sit above it. */
@@ -89,6 +91,7 @@ export function MapView(props: MapViewProps) {
   const routesRef = useRef<L.LayerGroup | null>(null);
   const markersRef = useRef<L.LayerGroup | null>(null);
   const placedRef = useRef(new Map<string, PlacedMarker>());
+  const readyToldRef = useRef(false);
   // The first camera and the tile address are read once, when the map is made.
   const firstProps = useRef(props);
   const tileUrl = props.tileUrl ?? tileUrlTemplate(api.baseUrl);
@@ -162,9 +165,13 @@ export function MapView(props: MapViewProps) {
   // Once laid out, the controller reaches the map; also one handed in after the first render.
   useEffect(() => {
     const map = mapRef.current;
-    if (!controller || !map || !laidOutRef.current) return;
-    controller.attach(map);
-    return () => controller.detach(map);
+    if (!map || !laidOutRef.current) return;
+    controller?.attach(map);
+    if (!readyToldRef.current) {
+      readyToldRef.current = true;
+      callbacks.current.onReady?.();
+    }
+    return () => controller?.detach(map);
   });
 
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { ServicesProvider } from '../services';
 import { byText, createTestWorld, type Mounted, mount, sleep, waitFor } from '../testing/testServices';
 import { PageStack, usePageStack } from '../ui';
@@ -11,6 +12,7 @@ let mounted: Mounted | undefined;
 afterEach(async () => {
   await mounted?.unmount();
   mounted = undefined;
+  await page.viewport(390, 844);
 });
 
 interface ProbeRecord {
@@ -49,6 +51,10 @@ function probe() {
           <button type="button" onClick={() => props.onOpenTrip(42)}>
             فتح رحلة
           </button>
+          <button type="button" onClick={props.onNewTrip}>
+            رحلة جديدة
+          </button>
+          {props.sidePane && <div data-testid="side-pane">{props.sidePane}</div>}
         </>
       );
     },
@@ -62,7 +68,11 @@ function probe() {
     ),
     drivers: (props) => <Probe name="drivers" props={props} seen={seen} />,
     tripDetail: (_api, tripId) => <Detail tripId={tripId} />,
-    newTrip: () => <p>رحلة جديدة</p>,
+    newTrip: (_api, openTrip) => (
+      <button type="button" onClick={() => openTrip(7)}>
+        عرض الرحلة
+      </button>
+    ),
   };
   return { seen, screens };
 }
@@ -163,5 +173,41 @@ describe('DispatcherShell', () => {
     expect(view.querySelector('.page-stack__root [aria-label="رجوع"]')).toBeNull();
     back.click();
     await waitFor(() => view.querySelector('.page-stack__pushed') === null);
+  });
+
+  it('at a desk opens a trip and the new trip beside the map, which stays on screen and active', async () => {
+    await page.viewport(1440, 900);
+    const { view, active } = await showShell();
+    const pane = () => view.querySelector<HTMLElement>('[data-testid="side-pane"]');
+    await waitFor(() => view.querySelector('.shell[data-desk]'));
+
+    byText(view, 'فتح رحلة')!.click();
+    await waitFor(() => pane() && byText(pane()!, 'إغلاق التفاصيل'));
+    expect(view.querySelector('.page-stack__pushed:not(.side-pane__page)')).toBeNull();
+    expect(view.querySelector('.shell')!.hasAttribute('data-covered')).toBe(false);
+    expect(active.map).toBe(true);
+    // The last page's back closes the pane.
+    byText(pane()!, 'إغلاق التفاصيل')!.click();
+    await waitFor(() => pane() === null);
+
+    byText(view, 'رحلة جديدة')!.click();
+    await waitFor(() => pane() && byText(pane()!, 'عرض الرحلة'));
+    // A trip opened from the new trip goes on top of it, in the same pane; back finds the new trip.
+    byText(pane()!, 'عرض الرحلة')!.click();
+    await waitFor(() => byText(pane()!, 'إغلاق التفاصيل'));
+    byText(pane()!, 'إغلاق التفاصيل')!.click();
+    await waitFor(() => !byText(pane()!, 'إغلاق التفاصيل'));
+    expect(byText(pane()!, 'عرض الرحلة')).toBeDefined();
+    expect(active.map).toBe(true);
+  });
+
+  it('on a phone pushes them over the shell, which is then covered', async () => {
+    const { view, active } = await showShell();
+    byText(view, 'رحلة جديدة')!.click();
+    await waitFor(() => view.querySelector('.page-stack__pushed') && active.map === false);
+    expect(view.querySelector('[data-testid="side-pane"]')).toBeNull();
+    expect(view.querySelector('.shell')!.hasAttribute('data-desk')).toBe(false);
+    byText(view, 'عرض الرحلة')!.click();
+    await waitFor(() => view.querySelectorAll('.page-stack__pushed').length === 2);
   });
 });

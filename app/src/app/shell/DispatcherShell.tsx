@@ -23,11 +23,17 @@ import {
   TripsTabPlaceholder,
   type TripsTabProps,
 } from './placeholders';
+import { useSidePane } from './sidePane';
 
 /** Room between the tab bar and the map's controls, so a thumb on one does not catch the other. */
 const MAP_CONTROLS_GAP_PX = 12;
 /** The 62 px tab bar and the gap: what the map is handed before the tab bar has been measured. */
 const UNMEASURED_TAB_BAR_CLEARANCE_PX = 74;
+/**
+ * From this width the console is a desk's workspace rather than a stretched phone: the map stays on
+ * screen and the new trip and a trip's detail open beside it.
+ */
+export const DESK_MIN_WIDTH_PX = 1024;
 
 /**
  * The height the tab bar covers, system inset included, as laid out: CSS alone knows the inset
@@ -48,13 +54,29 @@ function useMeasuredHeight(ref: RefObject<HTMLElement | null>): number | undefin
   return height;
 }
 
+/** Whether the shell is laid out at a desk's width; measured, so it follows a window being resized. */
+function useDeskWidth(ref: RefObject<HTMLElement | null>): boolean {
+  const [desk, setDesk] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setDesk(element.getBoundingClientRect().width >= DESK_MIN_WIDTH_PX);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return desk;
+}
+
 export interface ShellScreens {
   map: (props: MapTabProps) => ReactNode;
   trips: (props: TripsTabProps) => ReactNode;
   drivers: (props: TabProps) => ReactNode;
-  /** Pushed over the shell from the Map tab (and the trips board). */
+  /** Pushed over the shell from the Map tab (and the trips board); beside the map at a desk. */
   tripDetail: (api: AdminApi, tripId: number) => ReactNode;
-  newTrip: (api: AdminApi) => ReactNode;
+  /** Pushed over the shell from the Map tab, beside the map at a desk; `openTrip` opens a trip's detail. */
+  newTrip: (api: AdminApi, openTrip: (tripId: number) => void) => ReactNode;
   more?: MoreScreens;
 }
 
@@ -83,6 +105,15 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
   const [visitedTabs, setVisitedTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
   const tabBar = useRef<HTMLDivElement>(null);
   const tabBarHeight = useMeasuredHeight(tabBar);
+  const shell = useRef<HTMLDivElement>(null);
+  const desk = useDeskWidth(shell);
+  // At a desk the map's tasks open beside it, so the live map stays on screen and keeps polling.
+  const sidePane = useSidePane();
+  const beside = desk ? sidePane.controls : stack;
+  // From the map a trip opens where the map's tasks do; the board is not beside the map, so its
+  // trips open over the shell.
+  const openTripFromMap = (tripId: number) => beside.push(screens.tripDetail(api, tripId));
+  const openTripOverShell = (tripId: number) => stack.push(screens.tripDetail(api, tripId));
   const mapBottomInset =
     tabBarHeight === undefined ? UNMEASURED_TAB_BAR_CLEARANCE_PX : tabBarHeight + MAP_CONTROLS_GAP_PX;
 
@@ -91,8 +122,6 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
     setVisitedTabs((visited) => (visited.has(index) ? visited : new Set([...visited, index])));
   };
 
-  const openTrip = (tripId: number) => stack.push(screens.tripDetail(api, tripId));
-
   const tabContent = (index: number, active: boolean): ReactNode => {
     switch (index) {
       case 0:
@@ -100,11 +129,12 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
           api,
           active,
           bottomInset: mapBottomInset,
-          onNewTrip: () => stack.push(screens.newTrip(api)),
-          onOpenTrip: openTrip,
+          onNewTrip: () => beside.push(screens.newTrip(api, openTripFromMap)),
+          onOpenTrip: openTripFromMap,
+          sidePane: sidePane.view,
         });
       case 1:
-        return screens.trips({ api, active, onOpenTrip: openTrip });
+        return screens.trips({ api, active, onOpenTrip: openTripOverShell });
       case 2:
         return screens.drivers({ api, active });
       default:
@@ -113,7 +143,7 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
   };
 
   return (
-    <div className="shell" data-covered={covered || undefined}>
+    <div ref={shell} className="shell" data-covered={covered || undefined} data-desk={desk || undefined}>
       {[...visitedTabs]
         .sort((a, b) => a - b)
         .map((index) => (

@@ -1,4 +1,5 @@
 import { constructOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import type { AdminApi } from '../../dispatch/adminApi';
 import { PageFrame, StatusBlock } from '../ui';
 
@@ -34,6 +35,11 @@ export interface MapTabProps extends TabProps {
   bottomInset: number;
   onNewTrip: () => void;
   onOpenTrip: (tripId: number) => void;
+  /**
+   * At a desk, the pages the shell opened beside the map (a new trip, a trip's detail), for the
+   * map tab to lay out next to the map; null while none is open, and always on a phone.
+   */
+  sidePane?: ReactNode;
 }
 
 export function MapTabPlaceholder(_: MapTabProps) {

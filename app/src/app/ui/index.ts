@@ -25,7 +25,12 @@ export {
   showToast,
 } from './overlays';
 export { PageFrame, type PageFrameProps } from './PageFrame';
-export { PageStack, type PageStackControls, usePageInfo, usePageStack } from './pageStack';
+export {
+  PageStack,
+  type PageStackControls,
+  usePageInfo,
+  usePageStack,
+} from './pageStack';
 export { runWithToast, useStillShown } from './runWithToast';
 export { SegmentedChoice } from './SegmentedChoice';
 export { type KeyboardKind, TextField } from './TextField';

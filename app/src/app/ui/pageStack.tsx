@@ -18,19 +18,21 @@ interface PageInfo {
 }
 
 const StackContext = createContext<PageStackControls | null>(null);
+/** Where `usePageStack` finds the controls of the stack a page is in. */
+export const PageStackProvider = StackContext.Provider;
 const PageContext = createContext<PageInfo>({ index: 0, onTop: true });
 
-interface StackedPage {
+export interface StackedPage {
   key: number;
   element: ReactNode;
   leaving: boolean;
 }
 
 /**
- * The pages pushed over one root screen (the dispatcher shell, the driver home). Pages below the
- * top stay mounted, so coming back finds them as they were.
+ * The pages of one stack and the controls that push and pop them; popped pages slide out first.
+ * Exported with `PushedPages` and `PageStackProvider` for stacks laid out beside a screen.
  */
-export function PageStack({ root }: { root: ReactNode }) {
+export function useStackedPages(): { pages: StackedPage[]; controls: PageStackControls } {
   const { transitionTimers } = useServices();
   const [pages, setPages] = useState<StackedPage[]>([]);
   const nextKey = useRef(1);
@@ -63,28 +65,42 @@ export function PageStack({ root }: { root: ReactNode }) {
     }),
     [finishLeaving],
   );
+  return { pages, controls };
+}
 
-  // A page is covered while any page above it is mounted, leaving or not: it is uncovered only
-  // once the page over it has finished sliding away.
+/**
+ * The pushed pages, each told where it sits. A page is covered while any page above it is
+ * mounted, leaving or not: it is uncovered only once the page over it has finished sliding away.
+ */
+export function PushedPages({ pages, className }: { pages: StackedPage[]; className?: string }) {
   const lastIndex = pages.length;
+  return pages.map((page, i) => (
+    <PageContext.Provider key={page.key} value={{ index: i + 1, onTop: i + 1 === lastIndex }}>
+      <div
+        className={`page-stack__page page-stack__pushed${page.leaving ? ' page-stack__pushed--leaving' : ''}${className ? ` ${className}` : ''}`}
+        inert={i + 1 !== lastIndex || page.leaving}
+      >
+        {page.element}
+      </div>
+    </PageContext.Provider>
+  ));
+}
+
+/**
+ * The pages pushed over one root screen (the dispatcher shell, the driver home). Pages below the
+ * top stay mounted, so coming back finds them as they were.
+ */
+export function PageStack({ root }: { root: ReactNode }) {
+  const { pages, controls } = useStackedPages();
   return (
     <StackContext.Provider value={controls}>
       <div className="page-stack">
-        <PageContext.Provider value={{ index: 0, onTop: lastIndex === 0 }}>
-          <div className="page-stack__page page-stack__root" inert={lastIndex > 0}>
+        <PageContext.Provider value={{ index: 0, onTop: pages.length === 0 }}>
+          <div className="page-stack__page page-stack__root" inert={pages.length > 0}>
             {root}
           </div>
         </PageContext.Provider>
-        {pages.map((page, i) => (
-          <PageContext.Provider key={page.key} value={{ index: i + 1, onTop: i + 1 === lastIndex }}>
-            <div
-              className={`page-stack__page page-stack__pushed${page.leaving ? ' page-stack__pushed--leaving' : ''}`}
-              inert={i + 1 !== lastIndex || page.leaving}
-            >
-              {page.element}
-            </div>
-          </PageContext.Provider>
-        ))}
+        <PushedPages pages={pages} />
       </div>
     </StackContext.Provider>
   );

@@ -1,10 +1,14 @@
 import { comingSoonShellScreens, DispatcherShell, type ShellScreens } from '../../app/shell/DispatcherShell';
+import { LiveMapScreen } from './LiveMapScreen';
+import { NewTripScreen } from './NewTripScreen';
 import { TripDetailScreen } from './TripDetailScreen';
 import { TripsBoardScreen } from './TripsBoardScreen';
 
 /** The console's screens in the shell; the tabs not built yet keep their placeholders. */
 export const consoleScreens: ShellScreens = {
   ...comingSoonShellScreens,
+  map: (props) => <LiveMapScreen {...props} />,
+  newTrip: (api, openTrip) => <NewTripScreen api={api} onOpenTrip={openTrip} />,
   trips: (props) => <TripsBoardScreen {...props} />,
   tripDetail: (api, tripId) => <TripDetailScreen api={api} tripId={tripId} />,
 };

@@ -337,6 +337,8 @@ describe('office actions', () => {
     expect(world.sent('POST /admin/trips/31/cancel').map((r) => r.json)).toEqual([
       { reason: 'الزبون ألغى بالهاتف' },
     ]);
+    // The toast is drawn once the cancel has answered, which may be a frame after the reload's notice.
+    await waitFor(() => toasts().length === 1);
     expect(toasts()).toEqual(['أُلغيت الرحلة']);
     expect(actions()).toEqual([]);
   });
