@@ -140,6 +140,7 @@ const SAMPLES: Record<string, (s: Scene) => Sample> = {
       heading: 90,
       speedMps: 3,
       recordedAt: isoAt(s.o.clock.now),
+      battery: 80,
     },
   }),
   'GET /api/v1/driver/trips': (s) => ({ query: { from: day(s), to: day(s), page: 1, pageSize: 20 } }),

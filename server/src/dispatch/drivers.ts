@@ -39,6 +39,8 @@ export interface PositionReport {
   speedMps?: number;
   /** ISO instant of the fix, already checked. */
   recordedAt?: string;
+  /** Whole percent. */
+  battery?: number;
 }
 
 interface Position {
@@ -49,6 +51,7 @@ interface Position {
   speed_mps: number | null;
   located_at: string;
   seen_at: string;
+  battery: number | null;
 }
 
 function isActive(status: TripStatus | null | undefined): boolean {
@@ -68,11 +71,12 @@ interface HeldRow {
   current_trip_id: number | null;
 }
 
-const POSITION_COLUMNS = sql`driver_id, is_available, lat, lng, accuracy_m, heading, speed_mps, located_at, seen_at`;
+const POSITION_COLUMNS = sql`driver_id, is_available, lat, lng, accuracy_m, heading, speed_mps, located_at, seen_at, battery`;
+// A report without a battery clears the last one: an old reading would pass for the phone's state.
 const POSITION_UPDATE = sql`
   on conflict (driver_id) do update set lat = excluded.lat, lng = excluded.lng,
     accuracy_m = excluded.accuracy_m, heading = excluded.heading, speed_mps = excluded.speed_mps,
-    located_at = excluded.located_at, seen_at = excluded.seen_at
+    located_at = excluded.located_at, seen_at = excluded.seen_at, battery = excluded.battery
   returning driver_id, is_available, current_trip_id`;
 
 /** One statement that stores the positions of many drivers and answers what each of them holds. */
@@ -81,11 +85,12 @@ function positionUpsert(dialect: Dialect, writes: PositionWrite[]) {
     const column = <K extends keyof PositionWrite>(key: K) => writes.map((w) => w[key]);
     return sql<HeldRow>`${prepared}
       insert into driver_states (${POSITION_COLUMNS})
-      select r.driver_id, 0, r.lat, r.lng, r.accuracy_m, r.heading, r.speed_mps, r.located_at, r.seen_at
+      select r.driver_id, 0, r.lat, r.lng, r.accuracy_m, r.heading, r.speed_mps, r.located_at, r.seen_at,
+        r.battery
       from unnest(${column('driverId')}::int[], ${column('lat')}::float8[], ${column('lng')}::float8[],
         ${column('accuracy_m')}::float8[], ${column('heading')}::float8[], ${column('speed_mps')}::float8[],
-        ${column('located_at')}::text[], ${column('seen_at')}::text[])
-        as r(driver_id, lat, lng, accuracy_m, heading, speed_mps, located_at, seen_at)
+        ${column('located_at')}::text[], ${column('seen_at')}::text[], ${column('battery')}::int[])
+        as r(driver_id, lat, lng, accuracy_m, heading, speed_mps, located_at, seen_at, battery)
       ${POSITION_UPDATE}`;
   }
   const rows = writes.map((w) => [
@@ -97,13 +102,14 @@ function positionUpsert(dialect: Dialect, writes: PositionWrite[]) {
     w.speed_mps,
     w.located_at,
     w.seen_at,
+    w.battery,
   ]);
   // "where true" tells SQLite's parser that the on conflict clause belongs to the insert.
   return sql<HeldRow>`${prepared}
     insert into driver_states (${POSITION_COLUMNS})
     select json_extract(value, '$[0]'), 0, json_extract(value, '$[1]'), json_extract(value, '$[2]'),
       json_extract(value, '$[3]'), json_extract(value, '$[4]'), json_extract(value, '$[5]'),
-      json_extract(value, '$[6]'), json_extract(value, '$[7]')
+      json_extract(value, '$[6]'), json_extract(value, '$[7]'), json_extract(value, '$[8]')
     from json_each(${JSON.stringify(rows)}) where true
     ${POSITION_UPDATE}`;
 }
@@ -203,6 +209,7 @@ export class DriverDesk {
       speed_mps: fix.speedMps ?? null,
       located_at: fix.recordedAt ?? nowIso,
       seen_at: nowIso,
+      battery: fix.battery ?? null,
     };
     const row = await this.positions.run({ driverId, ...position });
     const trips = await this.tripsOf(row.current_trip_id);
@@ -249,6 +256,7 @@ export class DriverDesk {
         'driver_states.speed_mps',
         'driver_states.located_at',
         'driver_states.seen_at',
+        'driver_states.battery',
         'vehicles.id as vehicle_id',
         'vehicles.plate_number as vehicle_plate_number',
         'vehicles.model as vehicle_model',
@@ -284,6 +292,8 @@ export class DriverDesk {
               speedMps: row.speed_mps,
               at,
             },
+      // Left out, not null, when the last report had none: the record's way of saying "unknown".
+      ...(row.battery === null ? {} : { battery: row.battery }),
       activeTrip:
         row.trip_id === null || row.trip_status === null
           ? null

@@ -5,6 +5,7 @@ import { tripCounts } from './004_trip_counts.js';
 import { dropSeenIndex } from './005_drop_seen_index.js';
 import { deviceClockOffset } from './006_device_clock_offset.js';
 import { signInBuckets } from './009_sign_in_buckets.js';
+import { driverBattery } from './012_driver_battery.js';
 import type { SchemaMigration } from './types.js';
 
 /** Every schema step in the order it runs. Append new ones; never edit or reorder a released one. */
@@ -16,4 +17,5 @@ export const migrations: SchemaMigration[] = [
   dropSeenIndex,
   deviceClockOffset,
   signInBuckets,
+  driverBattery,
 ];

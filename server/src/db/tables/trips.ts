@@ -98,6 +98,8 @@ export interface DriverStatesTable {
   located_at: string | null;
   /** When the server received the last report: online means this is recent. */
   seen_at: string | null;
+  /** Whole percent, as the last report gave it; null when it gave none. */
+  battery: number | null;
   /**
    * The trip the driver holds (an open offer or an active trip), or null when they hold none.
    * Giving a trip to a driver sets it only where it is null: the one write that decides a race.
