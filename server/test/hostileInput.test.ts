@@ -120,6 +120,7 @@ const SAMPLES: Record<string, (s: Scene) => Sample> = {
       notes: 'عند الباب الشرقي',
     },
   }),
+  'GET /api/v1/admin/callers/places': () => ({ query: { phone: '0944123456' } }),
   'GET /api/v1/admin/trips/:id': (s) => ({ params: { id: s.tripId } }),
   'POST /api/v1/admin/trips/:id/assign': (s) => ({
     params: { id: s.tripId },

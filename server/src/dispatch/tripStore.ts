@@ -3,6 +3,7 @@
  * found nothing to change, and the pieces every move shares.
  */
 import type { Trip } from '@zofira/common/contract';
+import { phoneLookupKey } from '@zofira/common/input';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { TripsTable } from '../db/tables/trips.js';
@@ -82,8 +83,17 @@ export async function vehicleOf(tx: Kysely<Database>, driverId: number): Promise
   return row?.id ?? null;
 }
 
-export async function insertTrip(tx: Kysely<Database>, values: Insertable<TripsTable>): Promise<number> {
-  const inserted = await tx.insertInto('trips').values(values).returning('id').executeTakeFirstOrThrow();
+/** Inserts the trip with its code, and its customer's phone keyed as a caller is looked up. */
+export async function insertTrip(
+  tx: Kysely<Database>,
+  values: Omit<Insertable<TripsTable>, 'customer_phone_key'>,
+): Promise<number> {
+  const customerPhoneKey = values.customer_phone ? (phoneLookupKey(values.customer_phone) ?? null) : null;
+  const inserted = await tx
+    .insertInto('trips')
+    .values({ ...values, customer_phone_key: customerPhoneKey })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   // The code comes from the id, which the database hands out once: no code is ever given twice.
   await tx
     .updateTable('trips')

@@ -6,6 +6,7 @@ import { dropSeenIndex } from './005_drop_seen_index.js';
 import { deviceClockOffset } from './006_device_clock_offset.js';
 import { signInBuckets } from './009_sign_in_buckets.js';
 import { driverBattery } from './012_driver_battery.js';
+import { callerPhoneKey } from './013_caller_phone_key.js';
 import type { SchemaMigration } from './types.js';
 
 /** Every schema step in the order it runs. Append new ones; never edit or reorder a released one. */
@@ -18,4 +19,5 @@ export const migrations: SchemaMigration[] = [
   deviceClockOffset,
   signInBuckets,
   driverBattery,
+  callerPhoneKey,
 ];

@@ -16,6 +16,11 @@ export interface TripsTable {
   customer_id: number | null;
   customer_name: string | null;
   customer_phone: string | null;
+  /**
+   * The customer's phone in the one form a caller is looked up by (`phoneLookupKey`); null without
+   * a phone, or when what was typed is not one.
+   */
+  customer_phone_key: string | null;
   notes: string | null;
   pickup_lat: number | null;
   pickup_lng: number | null;
