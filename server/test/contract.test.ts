@@ -14,6 +14,7 @@ import {
   DriverStatusReply,
   Empty,
   ErrorEnvelope,
+  FareEstimate,
   GeoReverseReply,
   GeoSearchReply,
   HistoryPage,
@@ -464,6 +465,17 @@ const rows: Row[] = [
     400,
     ErrorEnvelope,
     (s) => s.o.call(s.o.admin, 'GET', '/admin/callers/places?phone=x'),
+  ],
+  [
+    'GET /api/v1/admin/trips/estimate',
+    200,
+    FareEstimate,
+    (s) =>
+      s.o.call(
+        s.o.admin,
+        'GET',
+        `/admin/trips/estimate?pickupLat=${CENTRE.lat}&pickupLng=${CENTRE.lng}&dropoffLat=${CENTRE.lat + 0.01}&dropoffLng=${CENTRE.lng}`,
+      ),
   ],
   [
     'POST /api/v1/driver/trips/street',

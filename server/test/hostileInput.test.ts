@@ -120,6 +120,14 @@ const SAMPLES: Record<string, (s: Scene) => Sample> = {
       notes: 'عند الباب الشرقي',
     },
   }),
+  'GET /api/v1/admin/trips/estimate': () => ({
+    query: {
+      pickupLat: CENTRE.lat,
+      pickupLng: CENTRE.lng,
+      dropoffLat: CENTRE.lat + 0.02,
+      dropoffLng: CENTRE.lng,
+    },
+  }),
   'GET /api/v1/admin/callers/places': () => ({ query: { phone: '0944123456' } }),
   'GET /api/v1/admin/trips/:id': (s) => ({ params: { id: s.tripId } }),
   'POST /api/v1/admin/trips/:id/assign': (s) => ({

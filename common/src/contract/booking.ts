@@ -1,10 +1,10 @@
 /**
  * What the office's new-trip panel asks while the caller is still on the line, before any trip
- * exists: the places a known caller was driven from and to.
+ * exists: the places a known caller was driven from and to, and the price of the ride asked for.
  */
 import { type Static, Type } from '@sinclair/typebox';
 import { GeoPoint } from './refs.js';
-import { Closed, Nullable, SingleLine } from './wire.js';
+import { Closed, Latitude, Longitude, Nullable, SingleLine, Whole } from './wire.js';
 
 /** Places a caller's answer lists of each kind, most recent first. */
 export const CALLER_PLACES_MAX = 3;
@@ -26,3 +26,19 @@ export const CallerPlaces = Closed({
   dropoffs: Type.Array(GeoPoint, { maxItems: CALLER_PLACES_MAX }),
 });
 export type CallerPlaces = Static<typeof CallerPlaces>;
+
+/** GET /admin/trips/estimate: the two points of the ride asked for. */
+export const FareEstimateQuery = Closed({
+  pickupLat: Latitude,
+  pickupLng: Longitude,
+  dropoffLat: Latitude,
+  dropoffLng: Longitude,
+});
+export type FareEstimateQuery = Static<typeof FareEstimateQuery>;
+
+/**
+ * The price of the ride by the default tariff, over the road the straight line stands for and the
+ * time a car takes on it in the city; whole pounds, metres and seconds.
+ */
+export const FareEstimate = Closed({ fare: Whole, distanceM: Whole, durationS: Whole });
+export type FareEstimate = Static<typeof FareEstimate>;

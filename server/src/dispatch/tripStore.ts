@@ -2,7 +2,7 @@
  * Reading and writing trip rows for the moves: the refusals that say why a conditional update
  * found nothing to change, and the pieces every move shares.
  */
-import type { Trip } from '@zofira/common/contract';
+import type { Tariff, Trip } from '@zofira/common/contract';
 import { phoneLookupKey } from '@zofira/common/input';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -61,16 +61,21 @@ export async function refuseForDriver(
   throw invalidState(row.status);
 }
 
-/** A copy of the default tariff as the trip keeps it, or null when the office has none. */
-export async function defaultTariffCopy(tx: Kysely<Database>): Promise<string | null> {
+/** The tariff new trips are priced by, or null when the office has none. */
+export async function defaultTariff(tx: Kysely<Database>): Promise<Tariff | null> {
   const row = await tx
     .selectFrom('tariffs')
     .selectAll()
     .where('is_default', '=', 1)
     .where('is_active', '=', 1)
     .executeTakeFirst();
-  if (!row) return null;
-  return JSON.stringify(tariffJson(row));
+  return row ? tariffJson(row) : null;
+}
+
+/** A copy of the default tariff as the trip keeps it, or null when the office has none. */
+export async function defaultTariffCopy(tx: Kysely<Database>): Promise<string | null> {
+  const tariff = await defaultTariff(tx);
+  return tariff ? JSON.stringify(tariff) : null;
 }
 
 /** The car linked to the driver now. */
