@@ -1,13 +1,12 @@
 /**
- * The drivers' side of dispatch: availability, the heartbeat with its answer, and the office's
- * two views of the fleet (nearest free drivers at a point, every driver live). The heartbeat comes
+ * The drivers' side of dispatch: availability, the heartbeat with its answer, and the nearest free
+ * drivers at a point (the live map of every driver is `liveFeed.ts`). The heartbeat comes
  * from every working phone every 5 to 15 s, so the reports heard at one moment are stored by one
  * statement, and a report reads more only when its driver holds a trip (by primary key).
  */
 import type {
   CurrentTrips,
   DriverStatusReply,
-  LiveDriver,
   LocationSyncReply,
   NearestDriver,
 } from '@zofira/common/contract';
@@ -16,7 +15,7 @@ import type { DispatchSettings } from '../config.js';
 import { Batcher } from '../db/batcher.js';
 import type { Database, Dialect } from '../db/index.js';
 import { prepared } from '../db/statements.js';
-import { driverStatusOf, isOnline, onlineSince } from '../domain/driverPresence.js';
+import { driverStatusOf, onlineSince } from '../domain/driverPresence.js';
 import {
   boundingBox,
   NEAREST_CANDIDATE_FACTOR,
@@ -27,6 +26,7 @@ import { offerWindowOver } from '../domain/offers.js';
 import { isoAt } from '../domain/time.js';
 import { ACTIVE_STATUSES, type TripStatus } from '../domain/tripStates.js';
 import { joinedVehicleJson } from '../fleet/records.js';
+import { liveState } from './fleetView.js';
 import { returnLapsedOffers } from './lapse.js';
 import { storedRoute } from './trackPoints.js';
 import { loadTrip } from './tripJson.js';
@@ -235,81 +235,8 @@ export class DriverDesk {
     };
   }
 
-  /** Every driver with their state, car and held trip; the account filter is applied by the caller. */
-  private fleetQuery() {
-    return this.db
-      .selectFrom('users')
-      .leftJoin('driver_states', 'driver_states.driver_id', 'users.id')
-      .leftJoin('vehicles', 'vehicles.driver_id', 'users.id')
-      .leftJoin('trips', 'trips.id', 'driver_states.current_trip_id')
-      .select([
-        'users.id as driver_id',
-        'users.name',
-        'users.phone',
-        'users.role',
-        'users.is_active',
-        'driver_states.is_available',
-        'driver_states.lat',
-        'driver_states.lng',
-        'driver_states.accuracy_m',
-        'driver_states.heading',
-        'driver_states.speed_mps',
-        'driver_states.located_at',
-        'driver_states.seen_at',
-        'driver_states.battery',
-        'vehicles.id as vehicle_id',
-        'vehicles.plate_number as vehicle_plate_number',
-        'vehicles.model as vehicle_model',
-        'vehicles.color as vehicle_color',
-        'vehicles.is_active as vehicle_is_active',
-        'trips.id as trip_id',
-        'trips.code as trip_code',
-        'trips.status as trip_status',
-      ]);
-  }
-
-  private liveJson(
-    row: Awaited<ReturnType<ReturnType<DriverDesk['fleetQuery']>['execute']>>[number],
-  ): LiveDriver {
-    const now = new Date(this.now());
-    const seenAt = row.seen_at;
-    // The fix time comes from the phone's clock; it is never shown as later than the server received it.
-    const at =
-      row.located_at !== null && seenAt !== null && row.located_at < seenAt ? row.located_at : seenAt;
-    return {
-      driver: { id: row.driver_id, name: row.name, phone: row.phone },
-      vehicle: joinedVehicleJson(row, row.driver_id),
-      status: this.statusOf(row.is_available === 1, seenAt, row.trip_status),
-      online: isOnline(seenAt === null ? null : new Date(seenAt), now, this.settings.onlineWindowS),
-      location:
-        row.lat === null || row.lng === null || at === null
-          ? null
-          : {
-              lat: row.lat,
-              lng: row.lng,
-              accuracyM: row.accuracy_m,
-              heading: row.heading,
-              speedMps: row.speed_mps,
-              at,
-            },
-      // Left out, not null, when the last report had none: the record's way of saying "unknown".
-      ...(row.battery === null ? {} : { battery: row.battery }),
-      activeTrip:
-        row.trip_id === null || row.trip_status === null
-          ? null
-          : { id: row.trip_id, code: row.trip_code ?? '', status: row.trip_status },
-    };
-  }
-
-  async live(): Promise<LiveDriver[]> {
-    await returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS);
-    const rows = await this.fleetQuery()
-      .where('users.role', '=', 'driver')
-      .where('users.is_active', '=', 1)
-      .orderBy('users.name')
-      .orderBy('users.id')
-      .execute();
-    return rows.map((row) => this.liveJson(row));
+  private onlineSinceIso(): string {
+    return onlineSince(new Date(this.now()), this.settings.onlineWindowS).toISOString();
   }
 
   /**
@@ -318,7 +245,7 @@ export class DriverDesk {
    */
   async nearest(lat: number, lng: number, limit: number): Promise<NearestDriver[]> {
     const nowIso = isoAt(this.now());
-    const cutoffIso = onlineSince(new Date(this.now()), this.settings.onlineWindowS).toISOString();
+    const cutoffIso = this.onlineSinceIso();
     for (const radius of NEAREST_SEARCH_RADII_M) {
       // Only the position columns, read through the position index; the accounts are joined for
       // the few that rank first, not for every driver in the box.
@@ -356,10 +283,35 @@ export class DriverDesk {
       }
       // The database orders the box by a flat-earth distance (exact enough within a city) and hands
       // over a few times `limit`, so that the exact ranking below works on a handful of rows; one
-      // statement reads them with their accounts, in one trip to the database.
+      // statement reads them with their accounts, in one trip to the database. A suspended account
+      // drops out there and the next driver moves up.
       const lngScale = Math.cos((lat * Math.PI) / 180);
-      const rows = await this.fleetQuery()
+      const rows = await this.db
+        .selectFrom('driver_states')
+        .innerJoin('users', 'users.id', 'driver_states.driver_id')
+        .leftJoin('vehicles', 'vehicles.driver_id', 'users.id')
         .modifyFront(prepared)
+        .select([
+          'users.id as driver_id',
+          'users.name',
+          'users.phone',
+          'driver_states.is_available',
+          'driver_states.lat',
+          'driver_states.lng',
+          'driver_states.accuracy_m',
+          'driver_states.heading',
+          'driver_states.speed_mps',
+          'driver_states.located_at',
+          'driver_states.seen_at',
+          'driver_states.battery',
+          'vehicles.id as vehicle_id',
+          'vehicles.plate_number as vehicle_plate_number',
+          'vehicles.model as vehicle_model',
+          'vehicles.color as vehicle_color',
+          'vehicles.is_active as vehicle_is_active',
+        ])
+        .where('users.role', '=', 'driver')
+        .where('users.is_active', '=', 1)
         .where(
           'users.id',
           'in',
@@ -375,16 +327,35 @@ export class DriverDesk {
           ? []
           : [{ driverId: row.driver_id, lat: row.lat, lng: row.lng, row }],
       );
-      // A suspended account drops out here and the next driver moves up.
-      const chosen = rankNearest(located, lat, lng, located.length, radius)
-        .filter(({ candidate }) => candidate.row.role === 'driver' && candidate.row.is_active === 1)
-        .slice(0, limit)
-        .map(({ candidate, distanceM, etaS }) => ({
-          ...this.liveJson(candidate.row),
-          activeTrip: null,
-          distanceM,
-          etaS,
-        }));
+      const chosen = rankNearest(located, lat, lng, limit, radius).map(
+        ({ candidate: { row }, distanceM, etaS }) => {
+          // A free driver holds no trip worth naming: at most an offer whose window is over.
+          const state = liveState(
+            {
+              isAvailable: row.is_available,
+              lat: row.lat,
+              lng: row.lng,
+              accuracyM: row.accuracy_m,
+              heading: row.heading,
+              speedMps: row.speed_mps,
+              locatedAt: row.located_at,
+              seenAt: row.seen_at,
+              battery: row.battery,
+              tripId: null,
+              tripCode: null,
+              tripStatus: null,
+            },
+            cutoffIso,
+          );
+          return {
+            driver: { id: row.driver_id, name: row.name, phone: row.phone },
+            vehicle: joinedVehicleJson(row, row.driver_id),
+            ...state,
+            distanceM,
+            etaS,
+          };
+        },
+      );
       if (chosen.length >= limit || !Number.isFinite(radius)) return chosen;
     }
     return [];

@@ -7,6 +7,7 @@ import { deviceClockOffset } from './006_device_clock_offset.js';
 import { signInBuckets } from './009_sign_in_buckets.js';
 import { driverBattery } from './012_driver_battery.js';
 import { callerPhoneKey } from './013_caller_phone_key.js';
+import { fleetRevision } from './014_fleet_revision.js';
 import type { SchemaMigration } from './types.js';
 
 /** Every schema step in the order it runs. Append new ones; never edit or reorder a released one. */
@@ -20,4 +21,5 @@ export const migrations: SchemaMigration[] = [
   signInBuckets,
   driverBattery,
   callerPhoneKey,
+  fleetRevision,
 ];
