@@ -29,6 +29,14 @@ interface WrittenCard {
   opening: Buffer;
 }
 
+/**
+ * Entries written in one turn of the event loop. On the one connection of SQLite and the one thread
+ * of the server, a whole fleet written at once holds every heartbeat that arrives meanwhile; in
+ * turns of a few hundred entries a report waits a millisecond or so.
+ */
+const ENTRIES_PER_TURN = 500;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 const ITEMS_OPEN = Buffer.from('{"items":[');
 const ITEMS_CLOSE = Buffer.from(']}');
 const COMMA = 0x2c;
@@ -82,7 +90,11 @@ export class LiveFeed {
     // a character, and each is copied in after its driver's card. Joined as one text with the
     // cards, the answer would be a large text of two bytes a character (for the Arabic names) to
     // flatten and encode anew.
-    const stateTexts = cards.map((card) => stateJson(liveState(states.get(card.driverId), since)));
+    const stateTexts: string[] = [];
+    for (const [i, card] of cards.entries()) {
+      if (i > 0 && i % ENTRIES_PER_TURN === 0) await nextTurn();
+      stateTexts.push(stateJson(liveState(states.get(card.driverId), since)));
+    }
     const stateBytes = Buffer.from(stateTexts.join(''), 'latin1');
     let size = ITEMS_OPEN.length + ITEMS_CLOSE.length + Math.max(0, cards.length - 1) + stateBytes.length;
     for (const card of cards) size += card.opening.length;
