@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildOffice, CENTRE, type Office, refusal } from './helpers/office.js';
 
-const places = (phone: string) => `/admin/callers/places?phone=${encodeURIComponent(phone)}`;
+/** Written as the app's client writes a query (a space as "+"). */
+const places = (phone: string) => `/admin/callers/places?${new URLSearchParams({ phone })}`;
 /** About 110 m north of the centre per step: never one place with its neighbour. */
 const at = (step: number, label: string | null = null) => ({
   lat: CENTRE.lat + step * 0.001,
