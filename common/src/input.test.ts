@@ -6,6 +6,7 @@ import {
   isPhone,
   MULTI_LINE_PATTERN,
   normalizeDigits,
+  phoneLookupKey,
   readWholeNumber,
   SINGLE_LINE_PATTERN,
 } from './input.js';
@@ -38,6 +39,26 @@ describe('readWholeNumber', () => {
     [' , ', undefined],
   ])('%j reads as %j', (text, value) => {
     expect(readWholeNumber(text)).toBe(value);
+  });
+});
+
+describe('phoneLookupKey', () => {
+  it.each<[string, string | undefined]>([
+    ['0944 123 456', '0944123456'],
+    ['+963944123456', '0944123456'],
+    ['+963 944-123-456', '0944123456'],
+    ['00963944123456', '0944123456'],
+    ['+963 0944 123 456', '0944123456'],
+    ['٠٩٤٤١٢٣٤٥٦', '0944123456'],
+    [' 011 222 3344 ', '0112223344'],
+    ['+44 20 7946 0958', '+442079460958'],
+    // Not a Syrian prefix: 963 inside the number, or without + or 00.
+    ['0963123456', '0963123456'],
+    ['963944123456', '963944123456'],
+    ['0944a23456', undefined],
+    ['', undefined],
+  ])('%j is looked up as %j', (text, key) => {
+    expect(phoneLookupKey(text)).toBe(key);
   });
 });
 

@@ -59,3 +59,20 @@ export function cleanTypedText(text: string, multiLine: boolean): string {
   const lines = text.replace(LINE_BREAK, (found) => (!multiLine ? ' ' : found === '\t' ? found : '\n'));
   return lines.replace(CONTROL, '').replace(LONE_HALF, '');
 }
+
+/** Syria's country code, which the office's callers also dial from abroad or save in their contacts. */
+const SYRIA_PREFIX = /^(?:\+|00)963/;
+
+/**
+ * The one form a caller's phone is looked up by, however it was typed: ASCII digits without the
+ * spaces and hyphens people group them with, and Syria's country code written as the national
+ * trunk 0, so "0944 123 456", "+963 944 123 456" and "00963944123456" are one caller. A number of
+ * another country keeps its "+" and code. None for a text that is not a phone at all.
+ */
+export function phoneLookupKey(text: string): string | undefined {
+  if (!isPhone(text)) return undefined;
+  const compact = normalizeDigits(text).replace(/[\s-]/g, '');
+  if (!SYRIA_PREFIX.test(compact)) return compact;
+  // "+963 0944…" repeats the trunk 0 after the code; the national number is written once.
+  return '0' + compact.replace(SYRIA_PREFIX, '').replace(/^0+/, '');
+}

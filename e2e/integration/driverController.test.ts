@@ -2,7 +2,7 @@
  * The driver's controller, the app's own code with fake phone facilities, against the real dispatch
  * server in the same process: both follow one fake clock, so a minute of driving takes no time.
  */
-import type { TripReply, TripTrack } from '@zofira/common/contract';
+import type { LiveDriverList, TripReply, TripTrack } from '@zofira/common/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../app/src/core/api/apiClient';
 import { createFetchTransport, type Transport, TransportError } from '../../app/src/core/api/transport';
@@ -10,6 +10,7 @@ import { Observable } from '../../app/src/core/observable';
 import { FakeClock, flushPromises } from '../../app/src/core/testing/fakeClock';
 import { DriverApi } from '../../app/src/driver/driverApi';
 import { DriverController } from '../../app/src/driver/driverController';
+import { FakeBattery } from '../../app/src/platform/fake/battery';
 import { FakeGeolocation } from '../../app/src/platform/fake/geolocation';
 import { FakeHaptics } from '../../app/src/platform/fake/haptics';
 import { FakeLifecycle } from '../../app/src/platform/fake/lifecycle';
@@ -30,6 +31,7 @@ describe('DriverController against the real dispatch server', () => {
   let controller: DriverController;
   let driverId: number;
   const geo = new FakeGeolocation();
+  const phoneBattery = new FakeBattery();
   let offline = false;
   let inFlight = 0;
   let lat = START.lat;
@@ -87,6 +89,7 @@ describe('DriverController against the real dispatch server', () => {
       auth: session,
       preferences: new FakePreferences(),
       geolocation: geo,
+      battery: phoneBattery,
       permissions: new FakePermissions().grantAll(),
       notifications: new FakeNotifications(),
       haptics: new FakeHaptics(),
@@ -147,6 +150,22 @@ describe('DriverController against the real dispatch server', () => {
   afterAll(async () => {
     controller?.dispose();
     await server?.close();
+  });
+
+  it('shows the office the charge the phone knows, and none while it knows none', async () => {
+    const battery = async () =>
+      (await adminCall<LiveDriverList>('GET', '/admin/drivers/live')).items.find(
+        (d) => d.driver.id === driverId,
+      )?.battery;
+    expect(await battery()).toBeUndefined();
+    phoneBattery.percent = 37;
+    geo.emit({ ...START, timestamp: phoneClock.now(), accuracy: 6 });
+    await step(15_000);
+    expect(await battery()).toBe(37);
+    phoneBattery.percent = undefined;
+    geo.emit({ ...START, timestamp: phoneClock.now(), accuracy: 6 });
+    await step(15_000);
+    expect(await battery()).toBeUndefined();
   });
 
   it('takes an office trip from offer to end, through a network loss, and agrees with the server on the fare', async () => {

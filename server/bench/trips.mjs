@@ -1,5 +1,6 @@
-// One million trips: a page of GET /admin/trips (goal < 50 ms) and a month's GET /admin/reports/summary
-// (goal < 300 ms), on SQLite and PostgreSQL.
+// One million trips: a page of GET /admin/trips (goal < 50 ms), a month's GET /admin/reports/summary
+// (goal < 300 ms) and a caller's places, GET /admin/callers/places (goal < 50 ms), on SQLite and
+// PostgreSQL.
 import { adminToken, analyze, databases, percentiles, seedDrivers, startServer, verdict } from './lib.mjs';
 
 const TRIPS = 1_000_000;
@@ -7,6 +8,11 @@ const DRIVERS = 100;
 const DAYS = 365;
 const BATCH = 500;
 const DAY_MS = 24 * 3600 * 1000;
+/** Distinct callers over the year: each called twenty times, their trips spread over the year. */
+const CALLERS = 50_000;
+
+/** The phone of caller `n`, as the office typed it, and the form it is looked up by. */
+const callerPhone = (n) => `09${String(10_000_000 + n)}`;
 
 async function seedTrips(db, drivers) {
   const end = Date.now();
@@ -28,13 +34,15 @@ async function seedTrips(db, drivers) {
         created_by: null,
         customer_id: null,
         customer_name: null,
-        customer_phone: null,
+        customer_phone: callerPhone(i % CALLERS),
+        customer_phone_key: callerPhone(i % CALLERS),
         notes: null,
-        pickup_lat: 33.51,
+        // A handful of places per caller, a few hundred metres apart.
+        pickup_lat: 33.51 + (i % 7) * 0.003,
         pickup_lng: 36.27,
         pickup_label: null,
         dropoff_lat: 33.52,
-        dropoff_lng: 36.29,
+        dropoff_lng: 36.29 + (i % 5) * 0.003,
         dropoff_label: null,
         offer_expires_at: null,
         assigned_at: startedAt.toISOString(),
@@ -122,6 +130,11 @@ for await (const database of databases()) {
         50,
       ],
       ['report of a month', `${api}/admin/reports/summary?from=${monthAgo}&to=${monthEnd}`, 300],
+      [
+        "a caller's places",
+        `${api}/admin/callers/places?phone=${encodeURIComponent('+963 9 1000 0777')}`,
+        50,
+      ],
     ];
     for (const [label, url, goal] of cases) {
       await timed(url, headers, 3);

@@ -14,6 +14,7 @@ import { type AnswerSteps, installIdempotency, pruneIdempotencyRecords } from '.
 import { installStaticApp } from './http/staticApp.js';
 import { installValidation } from './http/validation.js';
 import { installVersionGate } from './http/versionGate.js';
+import { callerRoutes } from './routes/admin/callers.js';
 import { adminDriverRoutes } from './routes/admin/drivers.js';
 import { reportRoutes } from './routes/admin/reports.js';
 import { tariffRoutes } from './routes/admin/tariffs.js';
@@ -134,6 +135,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       await api.register(withRole('admin', geoRoutes), { prefix: '/geo' });
       await api.register(withRole('driver', driverRoutes), { prefix: '/driver' });
       await api.register(withRole('admin', adminTripRoutes), { prefix: '/admin/trips' });
+      await api.register(withRole('admin', callerRoutes), { prefix: '/admin/callers' });
       // Each area adds one line; role-bound prefixes go through withRole (http/auth.ts), e.g.
       // await api.register(withRole('admin', adminRoutes), { prefix: '/admin' });
     },

@@ -8,11 +8,13 @@ import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import {
   AppRelease,
+  CallerPlaces,
   CurrentTrips,
   DriverAccountList,
   DriverStatusReply,
   Empty,
   ErrorEnvelope,
+  FareEstimate,
   GeoReverseReply,
   GeoSearchReply,
   HistoryPage,
@@ -447,6 +449,34 @@ const rows: Row[] = [
     },
   ],
   ['GET /api/v1/admin/trips', 200, TripPage, (s) => s.o.call(s.o.admin, 'GET', '/admin/trips?pageSize=50')],
+  [
+    'GET /api/v1/admin/callers/places',
+    200,
+    CallerPlaces,
+    async (s) => {
+      // Every trip the office helper makes is for this caller.
+      const res = await s.o.call(s.o.admin, 'GET', '/admin/callers/places?phone=%2B963944123456');
+      expect(res.json().pickups.length).toBeGreaterThan(0);
+      return res;
+    },
+  ],
+  [
+    'GET /api/v1/admin/callers/places',
+    400,
+    ErrorEnvelope,
+    (s) => s.o.call(s.o.admin, 'GET', '/admin/callers/places?phone=x'),
+  ],
+  [
+    'GET /api/v1/admin/trips/estimate',
+    200,
+    FareEstimate,
+    (s) =>
+      s.o.call(
+        s.o.admin,
+        'GET',
+        `/admin/trips/estimate?pickupLat=${CENTRE.lat}&pickupLng=${CENTRE.lng}&dropoffLat=${CENTRE.lat + 0.01}&dropoffLng=${CENTRE.lng}`,
+      ),
+  ],
   [
     'POST /api/v1/driver/trips/street',
     200,

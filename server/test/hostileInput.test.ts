@@ -120,6 +120,15 @@ const SAMPLES: Record<string, (s: Scene) => Sample> = {
       notes: 'عند الباب الشرقي',
     },
   }),
+  'GET /api/v1/admin/trips/estimate': () => ({
+    query: {
+      pickupLat: CENTRE.lat,
+      pickupLng: CENTRE.lng,
+      dropoffLat: CENTRE.lat + 0.02,
+      dropoffLng: CENTRE.lng,
+    },
+  }),
+  'GET /api/v1/admin/callers/places': () => ({ query: { phone: '0944123456' } }),
   'GET /api/v1/admin/trips/:id': (s) => ({ params: { id: s.tripId } }),
   'POST /api/v1/admin/trips/:id/assign': (s) => ({
     params: { id: s.tripId },
@@ -140,6 +149,7 @@ const SAMPLES: Record<string, (s: Scene) => Sample> = {
       heading: 90,
       speedMps: 3,
       recordedAt: isoAt(s.o.clock.now),
+      battery: 80,
     },
   }),
   'GET /api/v1/driver/trips': (s) => ({ query: { from: day(s), to: day(s), page: 1, pageSize: 20 } }),

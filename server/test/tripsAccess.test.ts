@@ -33,6 +33,12 @@ describe('trip routes: authorisation', () => {
     ['POST', `/admin/trips/${id}/fare`, { fare: 1, reason: 'x' }],
     ['GET', `/admin/drivers/nearest?lat=${CENTRE.lat}&lng=${CENTRE.lng}`, undefined],
     ['GET', '/admin/drivers/live', undefined],
+    ['GET', '/admin/callers/places?phone=0944123456', undefined],
+    [
+      'GET',
+      `/admin/trips/estimate?pickupLat=${CENTRE.lat}&pickupLng=${CENTRE.lng}&dropoffLat=${CENTRE.lat}&dropoffLng=${CENTRE.lng}`,
+      undefined,
+    ],
   ];
 
   it('refuses the anonymous caller with 401 and the wrong role with 403', async () => {

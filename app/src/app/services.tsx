@@ -3,6 +3,7 @@ import type { ApiClient } from '../core/api/apiClient';
 import type { Clock, Timers } from '../core/clock';
 import type { AuthController } from '../core/session/authController';
 import type { UpdateChecker } from '../core/update/updateChecker';
+import type { Battery } from '../platform/battery';
 import type { GeolocationService } from '../platform/geolocation';
 import type { Haptics } from '../platform/haptics';
 import type { KeepAwake } from '../platform/keepAwake';
@@ -21,6 +22,7 @@ import type { GlassKit } from './ui/glass/glassKit';
 /** The phone's facilities, one instance of each for the whole app. */
 export interface PlatformServices {
   geolocation: GeolocationService;
+  battery: Battery;
   permissions: PermissionsService;
   notifications: LocalNotifications;
   /** One lock for the whole app: each instance follows the page's visibility and would fight the others. */

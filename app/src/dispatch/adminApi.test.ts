@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { errorReply } from '../core/api/testing/scriptedTransport';
 import type { AdminApi } from './adminApi';
 import { setupConsole, tripJson } from './testing/adminHarness';
 
@@ -120,6 +121,22 @@ describe('AdminApi requests', () => {
       { reason: 'الزبون ألغى' },
     ],
     [
+      'the price of a ride, coordinates with six decimals',
+      (api) => api.estimateFare({ lat: 33.5, lng: 36.2765432 }, { lat: 33.52, lng: 36.3 }),
+      'GET',
+      '/admin/trips/estimate',
+      'pickupLat=33.500000&pickupLng=36.276543&dropoffLat=33.520000&dropoffLng=36.300000',
+      undefined,
+    ],
+    [
+      'a caller by the phone as typed, trimmed',
+      (api) => api.callerPlaces(' +963 944 123 456 '),
+      'GET',
+      '/admin/callers/places',
+      new URLSearchParams({ phone: '+963 944 123 456' }).toString(),
+      undefined,
+    ],
+    [
       'a fare adjustment',
       (api) => api.adjustFare(7, 12500, ' طريق أطول '),
       'POST',
@@ -186,6 +203,42 @@ describe('AdminApi answers', () => {
       total: 1,
       items: [{ id: 1 }],
     });
+  });
+
+  it('reads a caller’s places, skipping what is not a place, and a caller never served', async () => {
+    const { api, server } = setupConsole();
+    server.on('GET /admin/callers/places', (request) =>
+      request.query.get('phone') === '0944123456'
+        ? {
+            name: 'أم أحمد',
+            pickups: [{ lat: 33.51, lng: 36.27, label: 'البيت' }, null, { lat: '33.52', lng: 36.28 }],
+            dropoffs: 'none',
+          }
+        : { name: null, pickups: [], dropoffs: [] },
+    );
+    expect(await api.callerPlaces('0944123456')).toEqual({
+      name: 'أم أحمد',
+      pickups: [
+        { lat: 33.51, lng: 36.27, label: 'البيت' },
+        { lat: 33.52, lng: 36.28, label: undefined },
+      ],
+      dropoffs: [],
+    });
+    expect(await api.callerPlaces('0999999999')).toEqual({ name: undefined, pickups: [], dropoffs: [] });
+  });
+
+  it('reads the price of a ride, and hands a refusal to the caller', async () => {
+    const { api, server } = setupConsole();
+    server.on('GET /admin/trips/estimate', () => ({ fare: '12000', distanceM: 3002.4, durationS: 432 }));
+    const ride = [
+      { lat: 33.5, lng: 36.3 },
+      { lat: 33.52, lng: 36.3 },
+    ] as const;
+    expect(await api.estimateFare(...ride)).toEqual({ fare: 12000, distanceM: 3002, durationS: 432 });
+    server.on('GET /admin/trips/estimate', () =>
+      errorReply(409, 'no_default_tariff', 'لا توجد تعرفة افتراضية'),
+    );
+    await expect(api.estimateFare(...ride)).rejects.toMatchObject({ code: 'no_default_tariff', status: 409 });
   });
 
   it.each([

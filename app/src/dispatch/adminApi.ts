@@ -1,7 +1,11 @@
 import type { ApiJson, QueryValue, WriteOptions } from '../core/api/apiClient';
 import {
+  type CallerPlaces,
+  type FareEstimate,
   type GeoPoint,
   type LiveDriver,
+  parseCallerPlaces,
+  parseFareEstimate,
   parseGeoPoint,
   parseLiveDriver,
   parseTrip,
@@ -128,6 +132,27 @@ export class AdminApi {
 
   async adjustFare(tripId: number, fare: number, reason: string): Promise<Trip> {
     return tripOf(await this.http.post(tripPath(tripId, '/fare'), { fare, reason: reason.trim() }));
+  }
+
+  /** What the ride between the two points costs by the default tariff, before it is a trip. */
+  async estimateFare(pickup: LatLng, dropoff: LatLng): Promise<FareEstimate> {
+    const answer = await this.http.get('/admin/trips/estimate', {
+      pickupLat: coordinate(pickup.lat),
+      pickupLng: coordinate(pickup.lng),
+      dropoffLat: coordinate(dropoff.lat),
+      dropoffLng: coordinate(dropoff.lng),
+    });
+    return parseFareEstimate(answer);
+  }
+
+  // ---- callers
+
+  /**
+   * The caller's latest name and last places, by the phone as typed (the server reads spaces,
+   * Arabic-Indic digits and Syria's country code); a phone never served has none.
+   */
+  async callerPlaces(phone: string): Promise<CallerPlaces> {
+    return parseCallerPlaces(await this.http.get('/admin/callers/places', { phone: phone.trim() }));
   }
 
   // ---- drivers

@@ -4,6 +4,7 @@ import type { Clock, TimerHandle, Timers } from '../core/clock';
 import { Observable } from '../core/observable';
 import type { StoredRoute, Trip, TripTotals } from '../core/records';
 import type { AuthStatus } from '../core/session/authController';
+import type { Battery } from '../platform/battery';
 import type { GeolocationService } from '../platform/geolocation';
 import type { Haptics } from '../platform/haptics';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -47,6 +48,8 @@ export interface DriverControllerDeps {
   auth: SessionStatusSource;
   preferences: Preferences;
   geolocation: GeolocationService;
+  /** Read by each position report, so the office sees the charge beside the position. */
+  battery: Battery;
   permissions: PermissionsService;
   notifications: LocalNotifications;
   haptics: Pick<Haptics, 'impact' | 'alertSound'>;
@@ -114,6 +117,7 @@ export class DriverController extends Observable {
       (report) => this.api.sendLocation(report),
       deps.clock,
       deps.timers,
+      deps.battery,
     );
     this.journal = new TripJournal({
       preferences: deps.preferences,

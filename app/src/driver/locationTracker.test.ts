@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LocationSyncReply, Trip } from '../core/records';
 import { parseTrip } from '../core/records';
 import { FakeClock, flushPromises } from '../core/testing/fakeClock';
+import { FakeBattery } from '../platform/fake/battery';
 import { FakeGeolocation } from '../platform/fake/geolocation';
 import type { PlatformFix } from '../platform/geolocation';
 import { LocationTracker, toPositionFix } from './locationTracker';
@@ -16,6 +17,7 @@ function setup(options: { autoReply?: LocationSyncReply | null } = {}) {
   const clock = new FakeClock();
   const geo = new FakeGeolocation();
   const sent: SentReport[] = [];
+  const battery = new FakeBattery();
   const tracker = new LocationTracker(
     geo,
     (body) =>
@@ -25,6 +27,7 @@ function setup(options: { autoReply?: LocationSyncReply | null } = {}) {
       }),
     clock,
     clock,
+    battery,
   );
   const fix = (ageMs = 0, extra: Partial<PlatformFix> = {}): PlatformFix => ({
     lat: 33.5,
@@ -33,7 +36,7 @@ function setup(options: { autoReply?: LocationSyncReply | null } = {}) {
     accuracy: 5,
     ...extra,
   });
-  return { clock, geo, sent, tracker, fix };
+  return { clock, geo, sent, tracker, fix, battery };
 }
 
 const trip = (id: number, status = 'pending'): Trip => parseTrip({ id, code: `T-${id}`, status });
@@ -123,6 +126,24 @@ describe('LocationTracker reporting rhythm', () => {
     await clock.advance(5_000);
     expect(sent).toHaveLength(2);
     expect(tracker.syncCount.value).toBe(0);
+  });
+});
+
+describe('LocationTracker battery', () => {
+  it('sends the charge the phone knows at each report, and nothing while it knows none', async () => {
+    const { clock, geo, sent, tracker, fix, battery } = setup();
+    tracker.setMode('trip');
+    geo.emit(fix());
+    await flushPromises();
+    expect(sent[0].body).not.toHaveProperty('battery');
+    battery.percent = 64;
+    geo.emit(fix());
+    await clock.advance(5_000);
+    expect(sent[1].body.battery).toBe(64);
+    battery.percent = 0;
+    geo.emit(fix());
+    await clock.advance(5_000);
+    expect(sent[2].body.battery).toBe(0);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Clock, TimerHandle, Timers } from '../core/clock';
 import { ObservableValue } from '../core/observable';
 import type { LocationSyncReply, Trip } from '../core/records';
+import type { Battery } from '../platform/battery';
 import type {
   GeolocationService,
   PlatformFix,
@@ -64,12 +65,14 @@ export function toPositionFix(raw: PlatformFix): PositionFix {
   return fix;
 }
 
-export function reportBody(fix: PositionFix): Record<string, unknown> {
+/** `batteryPercent` goes with the fix when the phone knows it; an unknown charge is left out. */
+export function reportBody(fix: PositionFix, batteryPercent?: number): Record<string, unknown> {
   const body: Record<string, unknown> = { lat: fix.lat, lng: fix.lng };
   if (fix.accuracy !== undefined) body.accuracyM = fix.accuracy;
   if (fix.heading !== undefined) body.heading = fix.heading;
   if (fix.speed !== undefined) body.speedMps = fix.speed;
   body.recordedAt = new Date(fix.timestamp).toISOString();
+  if (batteryPercent !== undefined) body.battery = batteryPercent;
   return body;
 }
 
@@ -102,6 +105,7 @@ export class LocationTracker {
     private readonly sendReport: ReportSender,
     private readonly clock: Clock,
     private readonly timers: Timers,
+    private readonly battery: Battery,
   ) {}
 
   get mode(): TrackingMode {
@@ -146,7 +150,7 @@ export class LocationTracker {
     this.reporting = true;
     const generation = this._generation;
     try {
-      const reply = await this.sendReport(reportBody(fix));
+      const reply = await this.sendReport(reportBody(fix, this.battery.percent));
       if (this.disposed) return;
       if (reply.serverTime) this._clockOffsetMs = reply.serverTime.getTime() - this.clock.now();
       if (generation === this._generation && this.isTracking()) {

@@ -1,4 +1,5 @@
 export * from './accounts.js';
+export * from './booking.js';
 export * from './enums.js';
 export * from './errors.js';
 export * from './fleet.js';

@@ -25,7 +25,11 @@ const liveMembers = {
   status: DriverStatus,
   online: Type.Boolean(),
   location: Nullable(DriverLocation),
-  /** Percent; the phone does not report it yet, so the member is left out. */
+  /**
+   * Percent, as the driver's last position report gave it; left out when that report had none (a
+   * phone that cannot read its battery, or an app from before the battery was reported). The app
+   * writes one it does not know as null.
+   */
   battery: Type.Optional(Nullable(Whole)),
   activeTrip: Nullable(TripRef),
 };
@@ -84,6 +88,8 @@ export const LocationReport = Closed({
   heading: Type.Optional(Type.Number({ minimum: 0, maximum: 360 })),
   speedMps: Type.Optional(Type.Number({ minimum: 0 })),
   recordedAt: Type.Optional(FixTime),
+  /** The phone's battery in whole percent, when the phone can tell it. */
+  battery: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
 });
 export type LocationReport = Static<typeof LocationReport>;
 

@@ -159,3 +159,40 @@ it('counts the trips a database already held when it gains its trip counts', asy
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+it('keys the customer phones of the trips a database already held, batch after batch', async () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zofira-callers-'));
+  const postgres = process.env.TEST_PG_URL ? await freshPostgresDatabase(process.env.TEST_PG_URL) : null;
+  const older = createDb({ databaseUrl: postgres?.url ?? null, dataDir });
+  try {
+    const before = migrations.findIndex((step) => step.name === '013_caller_phone_key');
+    await migrateToLatest(older, migrations.slice(0, before));
+    // More trips than one batch keys, the phones written every way the office types them.
+    const phones = ['0944 123 456', '+963944123456', 'غير معروف', null, '0933-000-111'];
+    const keys = ['0944123456', '0944123456', null, null, '0933000111'];
+    const trips = Array.from({ length: 2_500 }, (_, i) => ({
+      source: 'dispatch',
+      status: 'completed',
+      customer_phone: phones[i % phones.length],
+      created_at: '2026-03-01T09:00:00.000Z',
+      event_at: '2026-03-01T09:00:00.000Z',
+    }));
+    for (let i = 0; i < trips.length; i += 500) {
+      await older.db
+        .insertInto('trips')
+        .values(trips.slice(i, i + 500) as never)
+        .execute();
+    }
+    await migrateToLatest(older);
+    const rows = await older.db
+      .selectFrom('trips')
+      .select(['id', 'customer_phone_key'])
+      .orderBy('id')
+      .execute();
+    expect(rows.map((row) => row.customer_phone_key)).toEqual(trips.map((_, i) => keys[i % keys.length]));
+  } finally {
+    await older.close();
+    await postgres?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

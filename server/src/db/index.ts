@@ -16,7 +16,7 @@ import { migrations } from './migrations/index.js';
 import type { Dialect, SchemaMigration } from './migrations/types.js';
 import { requestAware } from './requestTransaction.js';
 import type { Database } from './schema.js';
-import { PREPARED_MARK } from './statements.js';
+import { ARRAY_ROWS_MARK, PREPARED_MARK } from './statements.js';
 
 export type { Dialect } from './migrations/types.js';
 export type { Database } from './schema.js';
@@ -85,7 +85,8 @@ const PG_CACHED_PLAN_CHANGED = '0A000';
  * small queries every request asks (the session, the nearest drivers) that is most of their cost.
  * Each statement marked `prepared` (see statements.ts) gets a name of its own, and every connection
  * prepares it once. A statement whose tables were changed meanwhile is prepared again under a new name.
- * The wrapper also hears the errors of a connection while it is lent out.
+ * A statement marked `asArrays` gets its rows as arrays. The wrapper also hears the errors of a
+ * connection while it is lent out.
  */
 function namingStatements(pool: pg.Pool, onConnectionError: (error: Error) => void): PostgresPool {
   const names = new Map<string, string>();
@@ -107,13 +108,20 @@ function namingStatements(pool: pg.Pool, onConnectionError: (error: Error) => vo
       client.on('error', onConnectionError);
       const wrapped = {
         async query(text: string, values: unknown[]) {
-          const name = typeof text === 'string' && text.includes(PREPARED_MARK) ? nameFor(text) : undefined;
-          if (name === undefined) return client.query(text, values);
+          if (typeof text !== 'string') return client.query(text, values);
+          const name = text.includes(PREPARED_MARK) ? nameFor(text) : undefined;
+          const arrays = text.includes(ARRAY_ROWS_MARK);
+          if (name === undefined && !arrays) return client.query(text, values);
+          const run = (named: string | undefined) =>
+            arrays
+              ? client.query({ name: named, text, values, rowMode: 'array' })
+              : client.query({ name: named, text, values });
           try {
-            return await client.query({ name, text, values });
+            return await run(name);
           } catch (error) {
-            if ((error as { code?: string }).code !== PG_CACHED_PLAN_CHANGED) throw error;
-            return client.query({ name: nameFor(text, true)!, text, values });
+            if (name === undefined || (error as { code?: string }).code !== PG_CACHED_PLAN_CHANGED)
+              throw error;
+            return run(nameFor(text, true));
           }
         },
         release: (destroy?: boolean) => {
@@ -134,6 +142,7 @@ const SQLITE_STATEMENT_CACHE = 500;
  * Kysely prepares every query anew, and compiling the SQL is a good part of a heartbeat's cost; the
  * same text always compiles to the same statement, so keep the compiled ones (oldest dropped first).
  * better-sqlite3 runs each statement to its end before the next starts, so sharing one is safe.
+ * A statement marked `asArrays` is compiled to hand its rows as arrays.
  */
 function reusingStatements(file: SqliteDatabase.Database) {
   const statements = new Map<string, SqliteDatabase.Statement>();
@@ -151,6 +160,7 @@ function reusingStatements(file: SqliteDatabase.Database) {
         statements.delete(sql);
       } else {
         statement = file.prepare(sql);
+        if (sql.includes(ARRAY_ROWS_MARK)) statement.raw(true);
         if (statements.size >= SQLITE_STATEMENT_CACHE) statements.delete(statements.keys().next().value!);
       }
       statements.set(sql, statement);

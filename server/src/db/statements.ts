@@ -29,3 +29,11 @@ export function idIn(
  */
 export const PREPARED_MARK = '/* prepared */';
 export const prepared = sql.raw(PREPARED_MARK);
+
+/**
+ * Marks a statement whose rows come back as arrays, the columns in the order selected, instead of
+ * objects keyed by name. For the few reads of a whole table a poll makes (the live map): building a
+ * keyed object per row costs more than reading the row, on both drivers.
+ */
+export const ARRAY_ROWS_MARK = '/* rows as arrays */';
+export const asArrays = sql.raw(ARRAY_ROWS_MARK);

@@ -1,13 +1,12 @@
 /**
- * The drivers' side of dispatch: availability, the heartbeat with its answer, and the office's
- * two views of the fleet (nearest free drivers at a point, every driver live). The heartbeat comes
+ * The drivers' side of dispatch: availability, the heartbeat with its answer, and the nearest free
+ * drivers at a point (the live map of every driver is `liveFeed.ts`). The heartbeat comes
  * from every working phone every 5 to 15 s, so the reports heard at one moment are stored by one
  * statement, and a report reads more only when its driver holds a trip (by primary key).
  */
 import type {
   CurrentTrips,
   DriverStatusReply,
-  LiveDriver,
   LocationSyncReply,
   NearestDriver,
 } from '@zofira/common/contract';
@@ -16,7 +15,7 @@ import type { DispatchSettings } from '../config.js';
 import { Batcher } from '../db/batcher.js';
 import type { Database, Dialect } from '../db/index.js';
 import { prepared } from '../db/statements.js';
-import { driverStatusOf, isOnline, onlineSince } from '../domain/driverPresence.js';
+import { driverStatusOf, onlineSince } from '../domain/driverPresence.js';
 import {
   boundingBox,
   NEAREST_CANDIDATE_FACTOR,
@@ -27,6 +26,7 @@ import { offerWindowOver } from '../domain/offers.js';
 import { isoAt } from '../domain/time.js';
 import { ACTIVE_STATUSES, type TripStatus } from '../domain/tripStates.js';
 import { joinedVehicleJson } from '../fleet/records.js';
+import { liveState } from './fleetView.js';
 import { returnLapsedOffers } from './lapse.js';
 import { storedRoute } from './trackPoints.js';
 import { loadTrip } from './tripJson.js';
@@ -39,6 +39,8 @@ export interface PositionReport {
   speedMps?: number;
   /** ISO instant of the fix, already checked. */
   recordedAt?: string;
+  /** Whole percent. */
+  battery?: number;
 }
 
 interface Position {
@@ -49,6 +51,7 @@ interface Position {
   speed_mps: number | null;
   located_at: string;
   seen_at: string;
+  battery: number | null;
 }
 
 function isActive(status: TripStatus | null | undefined): boolean {
@@ -68,11 +71,12 @@ interface HeldRow {
   current_trip_id: number | null;
 }
 
-const POSITION_COLUMNS = sql`driver_id, is_available, lat, lng, accuracy_m, heading, speed_mps, located_at, seen_at`;
+const POSITION_COLUMNS = sql`driver_id, is_available, lat, lng, accuracy_m, heading, speed_mps, located_at, seen_at, battery`;
+// A report without a battery clears the last one: an old reading would pass for the phone's state.
 const POSITION_UPDATE = sql`
   on conflict (driver_id) do update set lat = excluded.lat, lng = excluded.lng,
     accuracy_m = excluded.accuracy_m, heading = excluded.heading, speed_mps = excluded.speed_mps,
-    located_at = excluded.located_at, seen_at = excluded.seen_at
+    located_at = excluded.located_at, seen_at = excluded.seen_at, battery = excluded.battery
   returning driver_id, is_available, current_trip_id`;
 
 /** One statement that stores the positions of many drivers and answers what each of them holds. */
@@ -81,11 +85,12 @@ function positionUpsert(dialect: Dialect, writes: PositionWrite[]) {
     const column = <K extends keyof PositionWrite>(key: K) => writes.map((w) => w[key]);
     return sql<HeldRow>`${prepared}
       insert into driver_states (${POSITION_COLUMNS})
-      select r.driver_id, 0, r.lat, r.lng, r.accuracy_m, r.heading, r.speed_mps, r.located_at, r.seen_at
+      select r.driver_id, 0, r.lat, r.lng, r.accuracy_m, r.heading, r.speed_mps, r.located_at, r.seen_at,
+        r.battery
       from unnest(${column('driverId')}::int[], ${column('lat')}::float8[], ${column('lng')}::float8[],
         ${column('accuracy_m')}::float8[], ${column('heading')}::float8[], ${column('speed_mps')}::float8[],
-        ${column('located_at')}::text[], ${column('seen_at')}::text[])
-        as r(driver_id, lat, lng, accuracy_m, heading, speed_mps, located_at, seen_at)
+        ${column('located_at')}::text[], ${column('seen_at')}::text[], ${column('battery')}::int[])
+        as r(driver_id, lat, lng, accuracy_m, heading, speed_mps, located_at, seen_at, battery)
       ${POSITION_UPDATE}`;
   }
   const rows = writes.map((w) => [
@@ -97,13 +102,14 @@ function positionUpsert(dialect: Dialect, writes: PositionWrite[]) {
     w.speed_mps,
     w.located_at,
     w.seen_at,
+    w.battery,
   ]);
   // "where true" tells SQLite's parser that the on conflict clause belongs to the insert.
   return sql<HeldRow>`${prepared}
     insert into driver_states (${POSITION_COLUMNS})
     select json_extract(value, '$[0]'), 0, json_extract(value, '$[1]'), json_extract(value, '$[2]'),
       json_extract(value, '$[3]'), json_extract(value, '$[4]'), json_extract(value, '$[5]'),
-      json_extract(value, '$[6]'), json_extract(value, '$[7]')
+      json_extract(value, '$[6]'), json_extract(value, '$[7]'), json_extract(value, '$[8]')
     from json_each(${JSON.stringify(rows)}) where true
     ${POSITION_UPDATE}`;
 }
@@ -203,6 +209,7 @@ export class DriverDesk {
       speed_mps: fix.speedMps ?? null,
       located_at: fix.recordedAt ?? nowIso,
       seen_at: nowIso,
+      battery: fix.battery ?? null,
     };
     const row = await this.positions.run({ driverId, ...position });
     const trips = await this.tripsOf(row.current_trip_id);
@@ -228,78 +235,8 @@ export class DriverDesk {
     };
   }
 
-  /** Every driver with their state, car and held trip; the account filter is applied by the caller. */
-  private fleetQuery() {
-    return this.db
-      .selectFrom('users')
-      .leftJoin('driver_states', 'driver_states.driver_id', 'users.id')
-      .leftJoin('vehicles', 'vehicles.driver_id', 'users.id')
-      .leftJoin('trips', 'trips.id', 'driver_states.current_trip_id')
-      .select([
-        'users.id as driver_id',
-        'users.name',
-        'users.phone',
-        'users.role',
-        'users.is_active',
-        'driver_states.is_available',
-        'driver_states.lat',
-        'driver_states.lng',
-        'driver_states.accuracy_m',
-        'driver_states.heading',
-        'driver_states.speed_mps',
-        'driver_states.located_at',
-        'driver_states.seen_at',
-        'vehicles.id as vehicle_id',
-        'vehicles.plate_number as vehicle_plate_number',
-        'vehicles.model as vehicle_model',
-        'vehicles.color as vehicle_color',
-        'vehicles.is_active as vehicle_is_active',
-        'trips.id as trip_id',
-        'trips.code as trip_code',
-        'trips.status as trip_status',
-      ]);
-  }
-
-  private liveJson(
-    row: Awaited<ReturnType<ReturnType<DriverDesk['fleetQuery']>['execute']>>[number],
-  ): LiveDriver {
-    const now = new Date(this.now());
-    const seenAt = row.seen_at;
-    // The fix time comes from the phone's clock; it is never shown as later than the server received it.
-    const at =
-      row.located_at !== null && seenAt !== null && row.located_at < seenAt ? row.located_at : seenAt;
-    return {
-      driver: { id: row.driver_id, name: row.name, phone: row.phone },
-      vehicle: joinedVehicleJson(row, row.driver_id),
-      status: this.statusOf(row.is_available === 1, seenAt, row.trip_status),
-      online: isOnline(seenAt === null ? null : new Date(seenAt), now, this.settings.onlineWindowS),
-      location:
-        row.lat === null || row.lng === null || at === null
-          ? null
-          : {
-              lat: row.lat,
-              lng: row.lng,
-              accuracyM: row.accuracy_m,
-              heading: row.heading,
-              speedMps: row.speed_mps,
-              at,
-            },
-      activeTrip:
-        row.trip_id === null || row.trip_status === null
-          ? null
-          : { id: row.trip_id, code: row.trip_code ?? '', status: row.trip_status },
-    };
-  }
-
-  async live(): Promise<LiveDriver[]> {
-    await returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS);
-    const rows = await this.fleetQuery()
-      .where('users.role', '=', 'driver')
-      .where('users.is_active', '=', 1)
-      .orderBy('users.name')
-      .orderBy('users.id')
-      .execute();
-    return rows.map((row) => this.liveJson(row));
+  private onlineSinceIso(): string {
+    return onlineSince(new Date(this.now()), this.settings.onlineWindowS).toISOString();
   }
 
   /**
@@ -308,7 +245,7 @@ export class DriverDesk {
    */
   async nearest(lat: number, lng: number, limit: number): Promise<NearestDriver[]> {
     const nowIso = isoAt(this.now());
-    const cutoffIso = onlineSince(new Date(this.now()), this.settings.onlineWindowS).toISOString();
+    const cutoffIso = this.onlineSinceIso();
     for (const radius of NEAREST_SEARCH_RADII_M) {
       // Only the position columns, read through the position index; the accounts are joined for
       // the few that rank first, not for every driver in the box.
@@ -346,10 +283,35 @@ export class DriverDesk {
       }
       // The database orders the box by a flat-earth distance (exact enough within a city) and hands
       // over a few times `limit`, so that the exact ranking below works on a handful of rows; one
-      // statement reads them with their accounts, in one trip to the database.
+      // statement reads them with their accounts, in one trip to the database. A suspended account
+      // drops out there and the next driver moves up.
       const lngScale = Math.cos((lat * Math.PI) / 180);
-      const rows = await this.fleetQuery()
+      const rows = await this.db
+        .selectFrom('driver_states')
+        .innerJoin('users', 'users.id', 'driver_states.driver_id')
+        .leftJoin('vehicles', 'vehicles.driver_id', 'users.id')
         .modifyFront(prepared)
+        .select([
+          'users.id as driver_id',
+          'users.name',
+          'users.phone',
+          'driver_states.is_available',
+          'driver_states.lat',
+          'driver_states.lng',
+          'driver_states.accuracy_m',
+          'driver_states.heading',
+          'driver_states.speed_mps',
+          'driver_states.located_at',
+          'driver_states.seen_at',
+          'driver_states.battery',
+          'vehicles.id as vehicle_id',
+          'vehicles.plate_number as vehicle_plate_number',
+          'vehicles.model as vehicle_model',
+          'vehicles.color as vehicle_color',
+          'vehicles.is_active as vehicle_is_active',
+        ])
+        .where('users.role', '=', 'driver')
+        .where('users.is_active', '=', 1)
         .where(
           'users.id',
           'in',
@@ -365,16 +327,35 @@ export class DriverDesk {
           ? []
           : [{ driverId: row.driver_id, lat: row.lat, lng: row.lng, row }],
       );
-      // A suspended account drops out here and the next driver moves up.
-      const chosen = rankNearest(located, lat, lng, located.length, radius)
-        .filter(({ candidate }) => candidate.row.role === 'driver' && candidate.row.is_active === 1)
-        .slice(0, limit)
-        .map(({ candidate, distanceM, etaS }) => ({
-          ...this.liveJson(candidate.row),
-          activeTrip: null,
-          distanceM,
-          etaS,
-        }));
+      const chosen = rankNearest(located, lat, lng, limit, radius).map(
+        ({ candidate: { row }, distanceM, etaS }) => {
+          // A free driver holds no trip worth naming: at most an offer whose window is over.
+          const state = liveState(
+            {
+              isAvailable: row.is_available,
+              lat: row.lat,
+              lng: row.lng,
+              accuracyM: row.accuracy_m,
+              heading: row.heading,
+              speedMps: row.speed_mps,
+              locatedAt: row.located_at,
+              seenAt: row.seen_at,
+              battery: row.battery,
+              tripId: null,
+              tripCode: null,
+              tripStatus: null,
+            },
+            cutoffIso,
+          );
+          return {
+            driver: { id: row.driver_id, name: row.name, phone: row.phone },
+            vehicle: joinedVehicleJson(row, row.driver_id),
+            ...state,
+            distanceM,
+            etaS,
+          };
+        },
+      );
       if (chosen.length >= limit || !Number.isFinite(radius)) return chosen;
     }
     return [];

@@ -12,3 +12,6 @@ export const alreadyOnTrip = () => new Refusal('driver_busy', 'لديك رحلة
 /** A point sent under a seq the trip already holds for another point; `details` names each one. */
 export const pointConflict = (details: FieldErrors) =>
   new Refusal('point_conflict', 'نقاط المسار تخالف ما سُجّل للرحلة من قبل', details);
+/** A price asked for while the office has no default tariff to price it by. */
+export const noDefaultTariff = () =>
+  new Refusal('no_default_tariff', 'لا توجد تعرفة افتراضية لتقدير الأجرة؛ اجعل إحدى التعرفات افتراضية أولاً');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DispatchSettings } from '../config.js';
 import { DriverDesk } from './drivers.js';
+import { LiveFeed } from './liveFeed.js';
 import { OfferSweep } from './sweep.js';
 import { TripActions } from './tripActions.js';
 import { TripLists } from './tripLists.js';
@@ -11,6 +12,7 @@ export interface Dispatch {
   trips: TripActions;
   run: TripRun;
   drivers: DriverDesk;
+  live: LiveFeed;
   lists: TripLists;
   sweep: OfferSweep;
 }
@@ -37,6 +39,7 @@ export function installDispatch(app: FastifyInstance): void {
     trips: new TripActions(app.db, now, settings),
     run: new TripRun(app.db, now),
     drivers: new DriverDesk(app.db, app.dialect, now, settings),
+    live: new LiveFeed(app.db, now, settings),
     lists: new TripLists(app.db, app.dialect, now, settings),
     sweep,
   });

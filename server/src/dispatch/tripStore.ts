@@ -2,7 +2,8 @@
  * Reading and writing trip rows for the moves: the refusals that say why a conditional update
  * found nothing to change, and the pieces every move shares.
  */
-import type { Trip } from '@zofira/common/contract';
+import type { Tariff, Trip } from '@zofira/common/contract';
+import { phoneLookupKey } from '@zofira/common/input';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { TripsTable } from '../db/tables/trips.js';
@@ -60,16 +61,21 @@ export async function refuseForDriver(
   throw invalidState(row.status);
 }
 
-/** A copy of the default tariff as the trip keeps it, or null when the office has none. */
-export async function defaultTariffCopy(tx: Kysely<Database>): Promise<string | null> {
+/** The tariff new trips are priced by, or null when the office has none. */
+export async function defaultTariff(tx: Kysely<Database>): Promise<Tariff | null> {
   const row = await tx
     .selectFrom('tariffs')
     .selectAll()
     .where('is_default', '=', 1)
     .where('is_active', '=', 1)
     .executeTakeFirst();
-  if (!row) return null;
-  return JSON.stringify(tariffJson(row));
+  return row ? tariffJson(row) : null;
+}
+
+/** A copy of the default tariff as the trip keeps it, or null when the office has none. */
+export async function defaultTariffCopy(tx: Kysely<Database>): Promise<string | null> {
+  const tariff = await defaultTariff(tx);
+  return tariff ? JSON.stringify(tariff) : null;
 }
 
 /** The car linked to the driver now. */
@@ -82,8 +88,17 @@ export async function vehicleOf(tx: Kysely<Database>, driverId: number): Promise
   return row?.id ?? null;
 }
 
-export async function insertTrip(tx: Kysely<Database>, values: Insertable<TripsTable>): Promise<number> {
-  const inserted = await tx.insertInto('trips').values(values).returning('id').executeTakeFirstOrThrow();
+/** Inserts the trip with its code, and its customer's phone keyed as a caller is looked up. */
+export async function insertTrip(
+  tx: Kysely<Database>,
+  values: Omit<Insertable<TripsTable>, 'customer_phone_key'>,
+): Promise<number> {
+  const customerPhoneKey = values.customer_phone ? (phoneLookupKey(values.customer_phone) ?? null) : null;
+  const inserted = await tx
+    .insertInto('trips')
+    .values({ ...values, customer_phone_key: customerPhoneKey })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   // The code comes from the id, which the database hands out once: no code is ever given twice.
   await tx
     .updateTable('trips')

@@ -40,8 +40,13 @@ export function driverStatusOf(
   now: Date,
   onlineWindowS: number,
 ): DriverStatus {
-  if (driver.hasActiveTrip) return 'busy';
-  return driver.available && isOnline(driver.seenAt, now, onlineWindowS) ? 'available' : 'offline';
+  return presenceStatus(driver.available, isOnline(driver.seenAt, now, onlineWindowS), driver.hasActiveTrip);
+}
+
+/** The same status once the heartbeat's freshness is known (a whole fleet is judged against one cut-off). */
+export function presenceStatus(available: boolean, online: boolean, hasActiveTrip: boolean): DriverStatus {
+  if (hasActiveTrip) return 'busy';
+  return available && online ? 'available' : 'offline';
 }
 
 /** The cut-off instant: a report at or after it counts as online. */

@@ -20,6 +20,7 @@ export type RefusalCode =
   | 'vehicle_unavailable'
   | 'plate_taken'
   | 'default_tariff'
+  | 'no_default_tariff'
   | 'tariff_inactive'
   | 'geocoder_unavailable';
 

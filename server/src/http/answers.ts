@@ -1,5 +1,6 @@
 import { type TSchema, Type } from '@sinclair/typebox';
 import { ErrorEnvelope } from '@zofira/common/contract';
+import type { FastifyReply } from 'fastify';
 
 /**
  * The `response` schemas of a route: its own answers by status, and the envelope for every refusal
@@ -66,3 +67,12 @@ export const refusalsOnly = { '4xx': forWriting(ErrorEnvelope), '5xx': forWritin
 
 /** A success that is bytes (a map tile): Fastify sends a buffer as it is, never through a serializer. */
 export const Bytes = Type.Unsafe<Buffer>({ type: 'string', description: 'bytes, sent as they are' });
+
+/**
+ * Sends an answer a feature wrote out itself as the JSON text of the record its route declares. A
+ * text goes out as it is, past the route's serializer, so the feature owns keeping to the record
+ * (the contract test reads the answer against it like every other).
+ */
+export function sendWritten(reply: FastifyReply, json: string | Buffer) {
+  return reply.type('application/json; charset=utf-8').send(json);
+}

@@ -34,6 +34,7 @@ export const REFUSAL_STATUS: Record<RefusalCode, number> = {
   vehicle_unavailable: 409,
   plate_taken: 409,
   default_tariff: 409,
+  no_default_tariff: 409,
   tariff_inactive: 409,
   geocoder_unavailable: 503,
 };

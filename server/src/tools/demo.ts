@@ -5,6 +5,7 @@
  */
 
 import type { Tariff } from '@zofira/common/contract';
+import { phoneLookupKey } from '@zofira/common/input';
 import { DAY_MS, SYRIA_UTC_OFFSET_MS } from '@zofira/common/syriaClock';
 import { fareFor, greatCircleMeters } from '@zofira/common/taximeter';
 import { type Kysely, sql } from 'kysely';
@@ -270,6 +271,7 @@ async function fill(tx: Kysely<Database>, hashes: string[], nowMs: number): Prom
         customer_id: null,
         customer_name: rnd.pick(CUSTOMERS),
         customer_phone: `09${String(Math.floor(10_000_000 + rnd.next() * 89_999_999))}`,
+        customer_phone_key: null,
         notes: null,
         pickup_lat: pickup.lat,
         pickup_lng: pickup.lng,
@@ -301,6 +303,7 @@ async function fill(tx: Kysely<Database>, hashes: string[], nowMs: number): Prom
         created_at: isoAt(createdMs),
         event_at: isoAt(createdMs),
       };
+      base.customer_phone_key = phoneLookupKey(base.customer_phone ?? '') ?? null;
       let row: Omit<TripsTable, 'id'>;
       if (cancelled) {
         const cancelledAt = isoAt(acceptedMs + 3 * 60_000);

@@ -3,6 +3,7 @@ import { createFetchTransport, globalFetch } from '../../core/api/transport';
 import { systemClock, systemTimers } from '../../core/clock';
 import { AuthController } from '../../core/session/authController';
 import { UpdateChecker } from '../../core/update/updateChecker';
+import { createBrowserBattery } from '../../platform/browser/battery';
 import { createBrowserGeolocation } from '../../platform/browser/geolocation';
 import { createBrowserGlassDevice } from '../../platform/browser/glassDevice';
 import { createBrowserHaptics } from '../../platform/browser/haptics';
@@ -39,6 +40,7 @@ export function createBrowserServices(): AppServices {
   const timers = systemTimers;
   const platform: PlatformServices = {
     geolocation: createBrowserGeolocation(),
+    battery: createBrowserBattery(),
     permissions: createBrowserPermissions(),
     notifications: createBrowserNotifications(),
     keepAwake: createBrowserKeepAwake(),

@@ -7,6 +7,7 @@ import { systemClock, systemTimers } from '../../core/clock';
 import type { Role } from '../../core/records';
 import { AuthController } from '../../core/session/authController';
 import { UpdateChecker } from '../../core/update/updateChecker';
+import { FakeBattery } from '../../platform/fake/battery';
 import { FakeGeolocation } from '../../platform/fake/geolocation';
 import { FakeGlassDevice } from '../../platform/fake/glassDevice';
 import { FakeHaptics } from '../../platform/fake/haptics';
@@ -37,6 +38,7 @@ import '../../styles/app.css';
 /** The in-memory facilities the test world's services hold, typed as the fakes they are. */
 export interface FakePlatform {
   geolocation: FakeGeolocation;
+  battery: FakeBattery;
   permissions: FakePermissions;
   notifications: FakeNotifications;
   keepAwake: FakeKeepAwake;
@@ -81,6 +83,7 @@ export function createTestWorld(initialPreferences: Record<string, string> = {})
   const preferences = new FakePreferences(initialPreferences);
   const platform: FakePlatform = {
     geolocation: new FakeGeolocation(),
+    battery: new FakeBattery(),
     permissions: new FakePermissions(),
     notifications: new FakeNotifications(),
     keepAwake: new FakeKeepAwake(),

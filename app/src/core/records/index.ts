@@ -1,3 +1,4 @@
+export * from './booking';
 export * from './enums';
 export * from './live';
 export * from './readers';

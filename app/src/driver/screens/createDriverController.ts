@@ -25,6 +25,7 @@ export function createDriverController(services: AppServices): DriverController 
     auth: services.auth,
     preferences: deferredPreferences(services.preferences),
     geolocation: platform.geolocation,
+    battery: platform.battery,
     permissions: platform.permissions,
     notifications: platform.notifications,
     haptics: platform.haptics,

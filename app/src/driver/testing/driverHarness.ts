@@ -5,6 +5,7 @@ import { ApiException } from '../../core/api/apiException';
 import { Observable } from '../../core/observable';
 import type { AuthStatus } from '../../core/session/authController';
 import { FakeClock, flushPromises } from '../../core/testing/fakeClock';
+import { FakeBattery } from '../../platform/fake/battery';
 import { FakeGeolocation } from '../../platform/fake/geolocation';
 import { FakeHaptics } from '../../platform/fake/haptics';
 import { FakeLifecycle } from '../../platform/fake/lifecycle';
@@ -89,6 +90,7 @@ export function setup(options: { prefs?: Record<string, string>; lifecycle?: 're
       serverTime: new Date(clock.now()).toISOString(),
     }));
   const geo = new FakeGeolocation();
+  const battery = new FakeBattery();
   const permissions = new FakePermissions().grantAll();
   const notifications = new FakeNotifications();
   const haptics = new FakeHaptics();
@@ -100,6 +102,7 @@ export function setup(options: { prefs?: Record<string, string>; lifecycle?: 're
     auth: session,
     preferences,
     geolocation: geo,
+    battery,
     permissions,
     notifications,
     haptics,
@@ -122,6 +125,7 @@ export function setup(options: { prefs?: Record<string, string>; lifecycle?: 're
     clock,
     server,
     geo,
+    battery,
     permissions,
     notifications,
     haptics,

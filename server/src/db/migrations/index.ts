@@ -6,6 +6,9 @@ import { dropSeenIndex } from './005_drop_seen_index.js';
 import { deviceClockOffset } from './006_device_clock_offset.js';
 import { idempotencyAddress } from './008_idempotency_address.js';
 import { signInBuckets } from './009_sign_in_buckets.js';
+import { driverBattery } from './012_driver_battery.js';
+import { callerPhoneKey } from './013_caller_phone_key.js';
+import { fleetRevision } from './014_fleet_revision.js';
 import type { SchemaMigration } from './types.js';
 
 /** Every schema step in the order it runs. Append new ones; never edit or reorder a released one. */
@@ -18,4 +21,7 @@ export const migrations: SchemaMigration[] = [
   deviceClockOffset,
   idempotencyAddress,
   signInBuckets,
+  driverBattery,
+  callerPhoneKey,
+  fleetRevision,
 ];

@@ -32,8 +32,17 @@ export interface TariffsTable {
   created_at: string;
 }
 
-/** Vehicles and tariffs. */
+/**
+ * One row: a number the database's triggers move whenever an account's name, phone, role or
+ * activity, or any car, changes. Written only by those triggers.
+ */
+export interface FleetRevisionTable {
+  revision: number;
+}
+
+/** Vehicles and tariffs, and the revision of the fleet the live map reads. */
 export interface FleetTables {
   vehicles: VehiclesTable;
   tariffs: TariffsTable;
+  fleet_revision: FleetRevisionTable;
 }

@@ -16,6 +16,11 @@ export interface TripsTable {
   customer_id: number | null;
   customer_name: string | null;
   customer_phone: string | null;
+  /**
+   * The customer's phone in the one form a caller is looked up by (`phoneLookupKey`); null without
+   * a phone, or when what was typed is not one.
+   */
+  customer_phone_key: string | null;
   notes: string | null;
   pickup_lat: number | null;
   pickup_lng: number | null;
@@ -98,6 +103,8 @@ export interface DriverStatesTable {
   located_at: string | null;
   /** When the server received the last report: online means this is recent. */
   seen_at: string | null;
+  /** Whole percent, as the last report gave it; null when it gave none. */
+  battery: number | null;
   /**
    * The trip the driver holds (an open offer or an active trip), or null when they hold none.
    * Giving a trip to a driver sets it only where it is null: the one write that decides a race.

@@ -18,7 +18,7 @@ import {
   setDriverPassword,
   updateDriver,
 } from '../../fleet/driverAccounts.js';
-import { answers } from '../../http/answers.js';
+import { answers, sendWritten } from '../../http/answers.js';
 
 /**
  * /admin/drivers: the driver accounts the office makes and keeps, and where the drivers are: who
@@ -73,7 +73,8 @@ export const adminDriverRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }),
   );
 
-  app.get('/live', { schema: { response: answers({ 200: LiveDriverList }) } }, async () => ({
-    items: await drivers.live(),
-  }));
+  // Written out by the feed itself: the whole fleet every few seconds (see dispatch/liveFeed.ts).
+  app.get('/live', { schema: { response: answers({ 200: LiveDriverList }) } }, async (_request, reply) =>
+    sendWritten(reply, await app.dispatch.live.answer()),
+  );
 };

@@ -3,6 +3,8 @@ import {
   AssignBody,
   CancelBody,
   FareBody,
+  FareEstimate,
+  FareEstimateQuery,
   NewTripBody,
   TripListQuery,
   TripPage,
@@ -11,10 +13,13 @@ import {
   TripTrack,
 } from '@zofira/common/contract';
 import { MAX_FARE } from '@zofira/common/taximeter';
+import { noDefaultTariff } from '../../dispatch/errors.js';
 import { loadTrack } from '../../dispatch/tripJson.js';
+import { defaultTariff } from '../../dispatch/tripStore.js';
 import { syriaDaysRange } from '../../domain/dayRanges.js';
 import { requiredReason } from '../../domain/phoneInput.js';
 import { validationFailed } from '../../domain/refusal.js';
+import { estimateRide } from '../../domain/rideEstimate.js';
 import { isTripStatus, type TripStatus } from '../../domain/tripStates.js';
 import { answers } from '../../http/answers.js';
 
@@ -25,7 +30,10 @@ function readStatuses(text: string | undefined): TripStatus[] | undefined {
   return names as TripStatus[];
 }
 
-/** /admin/trips: the office's trips, their detail with the recorded route, and its corrections. */
+/**
+ * /admin/trips: the office's trips, their detail with the recorded route, and its corrections;
+ * and the price of a ride before it is a trip.
+ */
 export const adminTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { trips, lists } = app.dispatch;
 
@@ -47,6 +55,17 @@ export const adminTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const trip = await trips.create(request.body, request.user!.id);
       return reply.code(201).send({ trip });
+    },
+  );
+
+  app.get(
+    '/estimate',
+    { schema: { querystring: FareEstimateQuery, response: answers({ 200: FareEstimate }) } },
+    async (request) => {
+      const tariff = await defaultTariff(app.db);
+      if (!tariff) throw noDefaultTariff();
+      const { pickupLat, pickupLng, dropoffLat, dropoffLng } = request.query;
+      return estimateRide(tariff, { lat: pickupLat, lng: pickupLng }, { lat: dropoffLat, lng: dropoffLng });
     },
   );
 

@@ -1,0 +1,62 @@
+/**
+ * One driver as the office's two views of the fleet show them (the live map and the nearest free
+ * drivers): the account and its car, which rarely change, and the state every heartbeat rewrites.
+ */
+import type { LiveDriver, PersonRef, Vehicle } from '@zofira/common/contract';
+import { presenceStatus } from '../domain/driverPresence.js';
+import { ACTIVE_STATUSES, type TripStatus } from '../domain/tripStates.js';
+
+/** The account and its car. */
+export interface DriverCard {
+  driver: PersonRef;
+  vehicle: Vehicle | null;
+}
+
+/** A driver's row of `driver_states` with the trip it holds, as read. */
+export interface DriverState {
+  isAvailable: number;
+  lat: number | null;
+  lng: number | null;
+  accuracyM: number | null;
+  heading: number | null;
+  speedMps: number | null;
+  locatedAt: string | null;
+  seenAt: string | null;
+  battery: number | null;
+  tripId: number | null;
+  tripCode: string | null;
+  tripStatus: TripStatus | null;
+}
+
+/** The members of a `LiveDriver` that its state decides. */
+export type LiveState = Pick<LiveDriver, 'status' | 'online' | 'location' | 'battery' | 'activeTrip'>;
+
+/** A driver who never reported: offline, nowhere on the map. */
+const NEVER_SEEN: LiveState = { status: 'offline', online: false, location: null, activeTrip: null };
+
+/**
+ * What the state says on the map. `onlineSinceIso` is the cut-off of the online window; instants
+ * are stored as fixed-width text, so comparing the texts compares the instants.
+ */
+export function liveState(state: DriverState | undefined, onlineSinceIso: string): LiveState {
+  if (state === undefined) return NEVER_SEEN;
+  const { seenAt, locatedAt, lat, lng, tripId, tripStatus } = state;
+  const online = seenAt !== null && seenAt >= onlineSinceIso;
+  // The fix time comes from the phone's clock; it is never shown as later than the server received it.
+  const at = locatedAt !== null && seenAt !== null && locatedAt < seenAt ? locatedAt : seenAt;
+  const held = tripStatus !== null && ACTIVE_STATUSES.includes(tripStatus);
+  return {
+    status: presenceStatus(state.isAvailable === 1, online, held),
+    online,
+    location:
+      lat === null || lng === null || at === null
+        ? null
+        : { lat, lng, accuracyM: state.accuracyM, heading: state.heading, speedMps: state.speedMps, at },
+    // Left out, not null, when the last report had none: the record's way of saying "unknown".
+    ...(state.battery === null ? {} : { battery: state.battery }),
+    activeTrip:
+      tripId === null || tripStatus === null
+        ? null
+        : { id: tripId, code: state.tripCode ?? '', status: tripStatus },
+  };
+}
