@@ -113,6 +113,40 @@ test.describe("the dispatcher's map", () => {
     await desk.context.close();
   });
 
+  test("a repeat caller's trip goes out in four actions: phone, remembered place, send, done", async ({
+    browser,
+    page,
+    context,
+    request,
+  }) => {
+    const office = await Office.signIn(request);
+    await office.ensureDistanceTariff();
+    await driverPhone(context, page, office, 'سائق الزبون السابق');
+    // The office served this caller before, typed another way.
+    await office.call('POST', '/admin/trips', {
+      pickup: { ...NEAR_CENTRE, label: 'مشفى المواساة' },
+      dropoff: { lat: NEAR_CENTRE.lat + 0.01, lng: NEAR_CENTRE.lng, label: 'باب توما' },
+      customerName: 'أبو سمير',
+      customerPhone: '+963 933 765 432',
+    });
+    const desk = await dispatcherScreen(browser);
+    const dispatcher = desk.page;
+    await dispatcher.getByRole('button', { name: 'رحلة جديدة' }).click();
+
+    await dispatcher.getByLabel('هاتف الزبون', { exact: true }).fill('0933765432'); // 1
+    const card = dispatcher.locator('.caller-places');
+    await expect(card).toContainText('زبون سابق · أبو سمير');
+    await card.getByText('مشفى المواساة').click(); // 2
+    await expect(dispatcher.getByLabel('اسم الزبون', { exact: true })).toHaveValue('أبو سمير');
+    await shot(dispatcher, 'console-repeat-caller');
+    await nearestRow(dispatcher, 'سائق الزبون السابق').click(); // 3: the first nearest driver
+    await expect(dispatcher.locator('.waiting-card__title')).toHaveText('بانتظار رد سائق الزبون السابق');
+    // The driver's phone is offered the remembered place.
+    await expect(page.getByTestId('offer-seconds')).toBeVisible({ timeout: OFFER_WAIT_MS });
+    await expect(page.getByText('مشفى المواساة', { exact: true })).toBeVisible();
+    await desk.context.close();
+  });
+
   test('a declined trip comes back with the drivers listed afresh and is sent to the next one', async ({
     browser,
     page,

@@ -3,7 +3,7 @@ import type { TimerHandle, Timers } from '../core/clock';
 import { isPhone } from '../core/format';
 import { Observable } from '../core/observable';
 import type { GeoPoint } from '../core/records';
-import type { LatLng } from './adminApi';
+import type { AdminApi, LatLng } from './adminApi';
 
 /** What the office remembers of a caller: the name last given and the last distinct places, newest first. */
 export interface CallerPlaces {
@@ -21,6 +21,14 @@ export interface TripHintSources {
   readonly callerPlaces?: (phone: string) => Promise<CallerPlaces | undefined>;
   /** The estimated fare in whole pounds between the two points, by the office's default tariff. */
   readonly fareEstimate?: (pickup: LatLng, dropoff: LatLng) => Promise<number | undefined>;
+}
+
+/** The office's own answers: the caller's places by phone and the default tariff's price of the ride. */
+export function officeHints(api: Pick<AdminApi, 'callerPlaces' | 'estimateFare'>): TripHintSources {
+  return {
+    callerPlaces: (phone) => api.callerPlaces(phone),
+    fareEstimate: async (pickup, dropoff) => (await api.estimateFare(pickup, dropoff)).fare,
+  };
 }
 
 /** Typing a phone pauses this long before the caller is looked up, as the address search does. */

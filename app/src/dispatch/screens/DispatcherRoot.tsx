@@ -1,4 +1,5 @@
 import { comingSoonShellScreens, DispatcherShell, type ShellScreens } from '../../app/shell/DispatcherShell';
+import { officeHints } from '../tripHints';
 import { LiveMapScreen } from './LiveMapScreen';
 import { NewTripScreen } from './NewTripScreen';
 import { TripDetailScreen } from './TripDetailScreen';
@@ -8,7 +9,7 @@ import { TripsBoardScreen } from './TripsBoardScreen';
 export const consoleScreens: ShellScreens = {
   ...comingSoonShellScreens,
   map: (props) => <LiveMapScreen {...props} />,
-  newTrip: (api, openTrip) => <NewTripScreen api={api} onOpenTrip={openTrip} />,
+  newTrip: (api, openTrip) => <NewTripScreen api={api} onOpenTrip={openTrip} hints={officeHints(api)} />,
   trips: (props) => <TripsBoardScreen {...props} />,
   tripDetail: (api, tripId) => <TripDetailScreen api={api} tripId={tripId} />,
 };
