@@ -223,6 +223,11 @@ test.describe("the dispatcher's map", () => {
     await expect(sheet.locator('.badge')).toHaveText('متاح');
     await expect(sheet.getByText('آخر تحديث', { exact: true })).toBeVisible();
     await expect(sheet.getByText('البطارية', { exact: true })).toBeVisible();
+    // The driver's browser tells its battery, the position report carries it, the feed answers it.
+    const { items } = await office.call<LiveDriverList>('GET', '/admin/drivers/live');
+    const battery = items.find((d) => d.driver.name === 'سائق على الخريطة')?.battery;
+    expect(battery).toEqual(expect.any(Number));
+    await expect(sheet).toContainText(`${battery}%`);
     await shot(dispatcher, 'console-driver-sheet');
     await desk.context.close();
   });
