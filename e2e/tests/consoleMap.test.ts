@@ -1,9 +1,9 @@
-import { join } from 'node:path';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { LiveDriverList } from '@zofira/common/contract';
 import { admin } from '../support/accounts.js';
 import { signIn } from '../support/app.js';
 import { goAvailable, Office, type Point, preparePhone, signInDriver } from '../support/driverTrips.js';
+import { shot } from '../support/shots.js';
 
 // The dispatcher's Map tab and new trip against the real server, with real drivers on their own
 // phones (a browser context each), their GPS set by the flow.
@@ -12,18 +12,6 @@ import { goAvailable, Office, type Point, preparePhone, signInDriver } from '../
 const NEAR_CENTRE: Point = { lat: 33.515, lng: 36.278 };
 /** An offer comes with the driver's next heartbeat, at most 15 s away while available. */
 const OFFER_WAIT_MS = 25_000;
-const shots = join(import.meta.dirname, '..', 'test-results', 'screens');
-const wantShots = !!process.env.E2E_SCREENSHOTS;
-
-async function shot(page: Page, name: string) {
-  if (!wantShots) return;
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(700);
-    await page.screenshot({ path: join(shots, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 /** A driver of this flow, signed in on a phone of their own and available at `at`. */
 async function driverPhone(

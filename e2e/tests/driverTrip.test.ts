@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import {
   driveAlong,
@@ -11,25 +10,14 @@ import {
   signInDriver,
   trackNorth,
 } from '../support/driverTrips.js';
+import { shot } from '../support/shots.js';
 
 const START: Point = { lat: 33.51, lng: 36.29 };
 const PICKUP = { lat: 33.5108, lng: 36.2904, label: 'ساحة الأمويين' };
 const DROPOFF = { lat: 33.5208, lng: 36.2904, label: 'المزة' };
-const shots = join(import.meta.dirname, '..', 'test-results', 'screens');
-const wantShots = !!process.env.E2E_SCREENSHOTS;
 
 /** An offer comes with the next heartbeat, which is at most 15 s away while available. */
 const OFFER_WAIT_MS = 25_000;
-
-async function shot(page: Page, name: string) {
-  if (!wantShots) return;
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(700);
-    await page.screenshot({ path: join(shots, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 async function driverOnline(context: BrowserContext, page: Page, office: Office, name: string) {
   const account = await office.addDriver(name);

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import type { TripTrack } from '@zofira/common/contract';
 import {
@@ -13,6 +12,7 @@ import {
   toast,
 } from '../support/console.js';
 import { goAvailable, Office, type Point, preparePhone, signInDriver } from '../support/driverTrips.js';
+import { shot } from '../support/shots.js';
 
 const START: Point = { lat: 33.51, lng: 36.29 };
 const PICKUP = { lat: 33.5108, lng: 36.2904, label: 'ساحة الأمويين' };
@@ -20,18 +20,6 @@ const PICKUP = { lat: 33.5108, lng: 36.2904, label: 'ساحة الأمويين' 
 const OFFER_WAIT_MS = 25_000;
 /** The detail reads a running trip every 5 s. */
 const DETAIL_POLL_WAIT_MS = 12_000;
-const shots = join(import.meta.dirname, '..', 'test-results', 'screens');
-const wantShots = !!process.env.E2E_SCREENSHOTS;
-
-async function shot(page: Page, name: string) {
-  if (!wantShots) return;
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(700);
-    await page.screenshot({ path: join(shots, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 /** From the board's driverless view to the trip's detail. */
 async function openDriverless(page: Page, tripId: number) {
