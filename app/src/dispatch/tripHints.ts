@@ -2,15 +2,11 @@ import { ApiException } from '../core/api/apiException';
 import type { TimerHandle, Timers } from '../core/clock';
 import { isPhone } from '../core/format';
 import { Observable } from '../core/observable';
-import type { GeoPoint } from '../core/records';
+import type { CallerPlaces } from '../core/records';
 import type { AdminApi, LatLng } from './adminApi';
 
 /** What the office remembers of a caller: the name last given and the last distinct places, newest first. */
-export interface CallerPlaces {
-  readonly name?: string;
-  readonly pickups: readonly GeoPoint[];
-  readonly dropoffs: readonly GeoPoint[];
-}
+export type { CallerPlaces };
 
 /**
  * Where the hints come from; each is optional, and a panel without one shows only the form. The
