@@ -206,6 +206,11 @@ describe('DispatcherShell', () => {
     await waitFor(() => !byText(pane()!, 'إغلاق التفاصيل'));
     expect(byText(pane()!, 'عرض الرحلة')).toBeDefined();
     expect(active.map).toBe(true);
+
+    // A window narrowed below a desk's width keeps the page that is open, so nothing typed is lost.
+    await page.viewport(800, 900);
+    await waitFor(() => !view.querySelector('.shell[data-desk]'));
+    expect(byText(pane()!, 'عرض الرحلة')).toBeDefined();
   });
 
   it('at a desk lays the board beside the map, its trips over it, each tab keeping its own pages', async () => {

@@ -121,21 +121,21 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
     tabBarHeight === undefined ? UNMEASURED_TAB_BAR_CLEARANCE_PX : tabBarHeight + MAP_CONTROLS_GAP_PX;
   const boardBeside = desk && visitedTabs.has(1);
   const board = (active: boolean) => screens.trips({ api, active, onOpenTrip: openTripFromBoard });
-  const deskPane: DeskPane | undefined = desk
-    ? {
-        sets: [
-          { key: 'map', view: mapPane.layout(), shown: selectedTab === 0 },
-          {
-            key: 'trips',
-            view: boardBeside
-              ? tripsPane.layout(board(selectedTab === 1 && !covered && !tripsPane.covered))
-              : null,
-            shown: selectedTab === 1,
-          },
-        ],
-        composing: selectedTab === 0 && mapPane.open,
-      }
-    : undefined;
+  // A window narrowed below a desk's width keeps the pages open beside the map, laid over it, so
+  // nothing typed into them is lost.
+  const deskPane: DeskPane = {
+    sets: [
+      { key: 'map', view: mapPane.layout(), shown: selectedTab === 0 },
+      {
+        key: 'trips',
+        view: boardBeside
+          ? tripsPane.layout(board(selectedTab === 1 && !covered && !tripsPane.covered))
+          : tripsPane.layout(),
+        shown: selectedTab === 1,
+      },
+    ],
+    composing: selectedTab === 0 && mapPane.open,
+  };
   // The tab whose page is on screen: at a desk the Trips tab is the map with the board beside it.
   const shownTab = desk && selectedTab === 1 ? 0 : selectedTab;
 

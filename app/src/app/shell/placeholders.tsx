@@ -50,7 +50,7 @@ export interface MapTabProps extends TabProps {
   bottomInset: number;
   onNewTrip: () => void;
   onOpenTrip: (tripId: number) => void;
-  /** At a desk, what the shell lays out beside the map; absent on a phone. */
+  /** What the shell lays out beside the map at a desk; nothing on a phone. */
   sidePane?: DeskPane;
 }
 
