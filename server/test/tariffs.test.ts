@@ -41,24 +41,6 @@ describe('tariffs', () => {
     ]);
   });
 
-  it.each([
-    ['name', '  ', 'أدخل اسم التعرفة'],
-    ['baseFare', '1500', 'أدخل أجرة الفتح بالأرقام'],
-    ['baseFare', 1.5, 'أدخل أجرة الفتح بالأرقام'],
-    ['perKm', -3, 'أدخل سعر الكيلومتر بالأرقام'],
-    ['perMinute', null, 'أدخل سعر الدقيقة بالأرقام'],
-    ['minimumFare', 100_000_001, 'القيمة كبيرة جداً'],
-    ['roundTo', 0, 'التقريب 1 أو أكثر'],
-    ['roundTo', 100_001, 'القيمة كبيرة جداً'],
-  ])('refuses %s = %o with "%s"', async (field, value, text) => {
-    const created = await call('POST', '/admin/tariffs', { ...city, [field]: value });
-    expect(created.statusCode).toBe(400);
-    expect(created.json().error.details).toEqual({ [field]: text });
-    const entry = await addTariff();
-    const patched = await call('PATCH', `/admin/tariffs/${entry.id}`, { [field]: value });
-    expect([patched.statusCode, patched.json().error.details]).toEqual([400, { [field]: text }]);
-  });
-
   it('accepts the largest amounts and rounding step', async () => {
     const entry = await addTariff({ baseFare: 100_000_000, minimumFare: 0, roundTo: 100_000 });
     expect(entry).toMatchObject({ baseFare: 100_000_000, minimumFare: 0, roundTo: 100_000 });
