@@ -324,6 +324,15 @@ const TARIFF_ROWS: Row[] = [
     text: UNKNOWN,
   },
   {
+    route: 'POST /admin/tariffs',
+    what: 'an inactive tariff made default',
+    body: { ...tariff, isActive: false, isDefault: true },
+    member: 'isDefault',
+    text: 'التعرفة موقوفة؛ فعّلها أولاً ثم اجعلها الافتراضية',
+    status: 409,
+    code: 'tariff_inactive',
+  },
+  {
     route: 'PATCH /admin/tariffs/:stopped',
     what: 'a stopped tariff made default',
     body: { isDefault: true },

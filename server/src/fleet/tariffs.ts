@@ -115,6 +115,9 @@ const defaultCannotGo = () =>
   refusedFlag('default_tariff', 'isDefault', 'لا بد من تعرفة افتراضية؛ اجعل تعرفة أخرى افتراضية أولاً');
 const inactiveCannotBeDefault = () =>
   refusedFlag('tariff_inactive', 'isDefault', 'التعرفة موقوفة؛ فعّلها أولاً ثم اجعلها الافتراضية');
+const firstCannotStartStopped = () =>
+  refusedFlag('tariff_inactive', 'isActive', 'أول تعرفة هي الافتراضية، فلا تُنشأ موقوفة');
+
 /** Any fixed number: it only has to be the same for every process that changes tariffs. */
 const TARIFF_LOCK_KEY = 4_205_117;
 /** A unique-index refusal here means another write slipped in between; it is safe to try again. */
@@ -171,7 +174,7 @@ export async function createTariff(
         round_to: values.round_to!,
         currency: 'SYP',
         is_default: 0,
-        is_active: 1,
+        is_active: input.isActive === false ? 0 : 1,
         created_at: isoAt(nowMs),
       })
       .returningAll()
@@ -183,6 +186,7 @@ export async function createTariff(
       .where('is_default', '=', 1)
       .executeTakeFirst();
     if (input.isDefault === true || !hasDefault) {
+      if (row.is_active !== 1) throw hasDefault ? inactiveCannotBeDefault() : firstCannotStartStopped();
       await makeSoleDefault(tx, row.id);
       return { ...row, is_default: 1 };
     }
