@@ -227,6 +227,15 @@ describe('suspending and re-keying a driver', () => {
     const { driver, tripId } = await driverWithPendingOffer();
     const res = await call('PATCH', `/admin/drivers/${driver.user.id}`, { isActive: false });
     expect(res.json().user.isActive).toBe(false);
+    // The very next request of the phone hears why, with the token it holds and with its refresh token.
+    const next = await t.app.inject({ url: '/api/v1/me', headers: driver.headers });
+    expect([next.statusCode, next.json().error.code]).toEqual([403, 'account_disabled']);
+    const refresh = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/refresh',
+      payload: { refreshToken: driver.tokens.refreshToken },
+    });
+    expect([refresh.statusCode, refresh.json().error.code]).toEqual([403, 'account_disabled']);
 
     const trip = await t.app.db
       .selectFrom('trips')
