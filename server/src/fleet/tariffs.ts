@@ -3,21 +3,34 @@
  * rule that matters most: exactly one default at any moment, the one new trips are priced with.
  */
 import type { TariffEntry } from '@zofira/common/contract';
+import {
+  TARIFF_AMOUNT_MAX,
+  TARIFF_NAME_MAX_LENGTH,
+  TARIFF_ROUND_TO_MAX,
+  TARIFF_ROUND_TO_MIN,
+} from '@zofira/common/fleetLimits';
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/migrations/types.js';
 import type { Database } from '../db/schema.js';
 import type { TariffsTable } from '../db/tables/fleet.js';
 import { isUniqueViolation } from '../db/uniqueViolation.js';
+import { type FormTexts, longerThan, refuseFields, textLength } from '../domain/formTexts.js';
 import { type FieldErrors, Refusal } from '../domain/refusal.js';
 import { isoAt } from '../domain/time.js';
 import { type TariffRow, tariffEntryJson } from './records.js';
 
-/** Whole pounds; more than a hundred million is a typing slip, not a fare. */
-export const MAX_TARIFF_AMOUNT = 100_000_000;
-/** Rounding step in whole pounds. */
-export const MAX_ROUND_TO = 100_000;
-const MAX_NAME_LENGTH = 100;
 const TOO_LARGE = 'القيمة كبيرة جداً';
+const NO_NAME = 'أدخل اسم التعرفة';
+const NAME_TOO_LONG = longerThan('الاسم', TARIFF_NAME_MAX_LENGTH);
+const FLAG_TEXTS = { isDefault: 'قيمة الافتراضية غير صحيحة', isActive: 'قيمة التفعيل غير صحيحة' } as const;
+
+/**
+ * What the schema itself refuses of a tariff request: the members are checked one by one below,
+ * only a name's characters (and members the request does not have) are judged before.
+ */
+export const TARIFF_FORM_TEXTS: FormTexts = {
+  name: { invalid: NO_NAME, badCharacters: 'الاسم يحتوي على رموز غير مسموحة' },
+};
 
 type AmountField = 'baseFare' | 'perKm' | 'perMinute' | 'minimumFare';
 
@@ -61,39 +74,49 @@ export function readTariffInput(input: TariffInput, complete: boolean): TariffVa
   const values: TariffValues = {};
   if (input.name !== undefined || complete) {
     const name = typeof input.name === 'string' ? input.name.trim() : '';
-    if (!name) errors.name = 'أدخل اسم التعرفة';
-    else if (name.length > MAX_NAME_LENGTH) errors.name = 'الاسم طويل جداً';
+    if (!name) errors.name = NO_NAME;
+    else if (textLength(name) > TARIFF_NAME_MAX_LENGTH) errors.name = NAME_TOO_LONG;
     else values.name = name;
   }
   for (const field of Object.keys(AMOUNT_TEXTS) as AmountField[]) {
     const value = input[field];
     if (value === undefined && !complete) continue;
     if (!wholeNumber(value) || value < 0) errors[field] = AMOUNT_TEXTS[field];
-    else if (value > MAX_TARIFF_AMOUNT) errors[field] = TOO_LARGE;
+    else if (value > TARIFF_AMOUNT_MAX) errors[field] = TOO_LARGE;
     else values[COLUMNS[field]] = value;
   }
   if (input.roundTo !== undefined || complete) {
     const value = input.roundTo;
-    if (!wholeNumber(value) || value < 1) errors.roundTo = 'التقريب 1 أو أكثر';
-    else if (value > MAX_ROUND_TO) errors.roundTo = TOO_LARGE;
+    if (!wholeNumber(value) || value < TARIFF_ROUND_TO_MIN) errors.roundTo = 'التقريب 1 أو أكثر';
+    else if (value > TARIFF_ROUND_TO_MAX) errors.roundTo = TOO_LARGE;
     else values.round_to = value;
   }
   for (const flag of ['isDefault', 'isActive'] as const) {
-    if (input[flag] !== undefined && typeof input[flag] !== 'boolean') errors[flag] = 'نوع القيمة غير صحيح';
+    if (input[flag] !== undefined && typeof input[flag] !== 'boolean') errors[flag] = FLAG_TEXTS[flag];
   }
-  if (Object.keys(errors).length > 0) {
-    throw new Refusal('validation_failed', 'تحقق من الحقول المحددة', errors);
-  }
+  refuseFields(errors);
   return values;
 }
 
-export const defaultCannotStop = () =>
-  new Refusal('default_tariff', 'لا يمكن إيقاف التعرفة الافتراضية؛ اجعل تعرفة أخرى افتراضية أولاً');
+/** Refusals under the flag that asked for them; the forms show their message (a toast, a banner). */
+const refusedFlag = (
+  code: 'default_tariff' | 'tariff_inactive',
+  flag: 'isDefault' | 'isActive',
+  text: string,
+) => new Refusal(code, text, { [flag]: text });
 
+const defaultCannotStop = () =>
+  refusedFlag(
+    'default_tariff',
+    'isActive',
+    'لا يمكن إيقاف التعرفة الافتراضية؛ اجعل تعرفة أخرى افتراضية أولاً',
+  );
+const defaultCannotGo = () =>
+  refusedFlag('default_tariff', 'isDefault', 'لا بد من تعرفة افتراضية؛ اجعل تعرفة أخرى افتراضية أولاً');
 const inactiveCannotBeDefault = () =>
-  new Refusal('tariff_inactive', 'التعرفة موقوفة؛ فعّلها أولاً ثم اجعلها الافتراضية', {
-    isDefault: 'فعّل التعرفة أولاً',
-  });
+  refusedFlag('tariff_inactive', 'isDefault', 'التعرفة موقوفة؛ فعّلها أولاً ثم اجعلها الافتراضية');
+const firstCannotStartStopped = () =>
+  refusedFlag('tariff_inactive', 'isActive', 'أول تعرفة هي الافتراضية، فلا تُنشأ موقوفة');
 
 /** Any fixed number: it only has to be the same for every process that changes tariffs. */
 const TARIFF_LOCK_KEY = 4_205_117;
@@ -151,7 +174,7 @@ export async function createTariff(
         round_to: values.round_to!,
         currency: 'SYP',
         is_default: 0,
-        is_active: 1,
+        is_active: input.isActive === false ? 0 : 1,
         created_at: isoAt(nowMs),
       })
       .returningAll()
@@ -163,6 +186,7 @@ export async function createTariff(
       .where('is_default', '=', 1)
       .executeTakeFirst();
     if (input.isDefault === true || !hasDefault) {
+      if (row.is_active !== 1) throw hasDefault ? inactiveCannotBeDefault() : firstCannotStartStopped();
       await makeSoleDefault(tx, row.id);
       return { ...row, is_default: 1 };
     }
@@ -183,7 +207,7 @@ export async function updateTariff(
     if (!current) throw new Refusal('not_found', 'التعرفة غير موجودة');
     // Un-defaulting would leave new trips without a price; the office names the next default instead.
     if (input.isDefault === false && current.is_default === 1) {
-      throw new Refusal('default_tariff', 'لا بد من تعرفة افتراضية؛ اجعل تعرفة أخرى افتراضية أولاً');
+      throw defaultCannotGo();
     }
     const becomesDefault = input.isDefault === true && current.is_default !== 1;
     const activeAfter = values.is_active ?? current.is_active;
