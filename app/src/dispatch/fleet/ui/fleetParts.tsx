@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { add, chevronBack } from 'ionicons/icons';
-import { useCallback, useId, useRef, useState } from 'react';
+import { Fragment, useCallback, useId, useRef, useState } from 'react';
 import { Badge, Button, IconTile, StatusBlock } from '../../../app/ui';
 import type { Tone } from '../../../core/records';
 import './fleet.css';
@@ -44,22 +44,40 @@ export interface FleetRowProps {
   onOpen: () => void;
 }
 
-/** One car or tariff in its list: an icon tile, the name, its lines, a badge and the way in. */
+const PART_SEPARATOR = ' · ';
+
+/** A line of parts joined by " · ": a part never breaks inside, so an amount keeps its " ل.س". */
+function PartsLine({ line }: { line: string }) {
+  const parts = line.split(PART_SEPARATOR);
+  return (
+    <span className="row__subtitle fleet-row__line">
+      {parts.map((part, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one line are positional
+        <Fragment key={i}>
+          {i > 0 && PART_SEPARATOR}
+          <span className="fleet-row__part">{part}</span>
+        </Fragment>
+      ))}
+    </span>
+  );
+}
+
+/** One car or tariff in its list: an icon tile, the name with its badge, its lines and the way in. */
 export function FleetRow({ testId, icon, tone, title, lines, badge, onOpen }: FleetRowProps) {
   return (
     <button type="button" className="row row--tappable fleet-row" data-testid={testId} onClick={onOpen}>
       <IconTile icon={icon} tone={tone} size={40} />
       <span className="row__text">
-        <span className="row__title" dir="auto">
-          {title}
+        <span className="fleet-row__head">
+          <span className="row__title" dir="auto">
+            {title}
+          </span>
+          {badge && <Badge tone={badge.tone}>{badge.text}</Badge>}
         </span>
         {lines.map((line) => (
-          <span key={line} className="row__subtitle fleet-row__line">
-            {line}
-          </span>
+          <PartsLine key={line} line={line} />
         ))}
       </span>
-      {badge && <Badge tone={badge.tone}>{badge.text}</Badge>}
       <IonIcon className="row__chevron" icon={chevronBack} aria-hidden="true" />
     </button>
   );
