@@ -1,4 +1,7 @@
 import { comingSoonShellScreens, DispatcherShell, type ShellScreens } from '../../app/shell/DispatcherShell';
+import { comingSoonMoreScreens } from '../../app/shell/MoreMenu';
+import { TariffsScreen } from '../fleet/ui/TariffsScreen';
+import { VehiclesScreen } from '../fleet/ui/VehiclesScreen';
 import { officeHints } from '../tripHints';
 import { LiveMapScreen } from './LiveMapScreen';
 import { NewTripScreen } from './NewTripScreen';
@@ -12,6 +15,11 @@ export const consoleScreens: ShellScreens = {
   newTrip: (api, openTrip) => <NewTripScreen api={api} onOpenTrip={openTrip} hints={officeHints(api)} />,
   trips: (props) => <TripsBoardScreen {...props} />,
   tripDetail: (api, tripId) => <TripDetailScreen api={api} tripId={tripId} />,
+  more: {
+    ...comingSoonMoreScreens,
+    vehicles: (api) => <VehiclesScreen api={api} />,
+    tariffs: (api) => <TariffsScreen api={api} />,
+  },
 };
 
 /** The signed-in dispatcher's root page: the shell over the console's screens. */
