@@ -1,4 +1,6 @@
 import { comingSoonShellScreens, DispatcherShell, type ShellScreens } from '../../app/shell/DispatcherShell';
+import { comingSoonMoreScreens } from '../../app/shell/MoreMenu';
+import { ReportsScreen } from '../fleet/ReportsScreen';
 import { officeHints } from '../tripHints';
 import { LiveMapScreen } from './LiveMapScreen';
 import { NewTripScreen } from './NewTripScreen';
@@ -12,6 +14,10 @@ export const consoleScreens: ShellScreens = {
   newTrip: (api, openTrip) => <NewTripScreen api={api} onOpenTrip={openTrip} hints={officeHints(api)} />,
   trips: (props) => <TripsBoardScreen {...props} />,
   tripDetail: (api, tripId) => <TripDetailScreen api={api} tripId={tripId} />,
+  more: {
+    ...comingSoonMoreScreens,
+    reports: (api) => <ReportsScreen api={api} />,
+  },
 };
 
 /** The signed-in dispatcher's root page: the shell over the console's screens. */
