@@ -4,6 +4,7 @@ import type { Clock, Timers } from '../core/clock';
 import type { AuthController } from '../core/session/authController';
 import type { UpdateChecker } from '../core/update/updateChecker';
 import type { Battery } from '../platform/battery';
+import type { FileSaver } from '../platform/fileSaver';
 import type { GeolocationService } from '../platform/geolocation';
 import type { Haptics } from '../platform/haptics';
 import type { KeepAwake } from '../platform/keepAwake';
@@ -30,6 +31,8 @@ export interface PlatformServices {
   navigationApps: NavigationApps;
   haptics: Haptics;
   openUri: UriOpener;
+  /** Hands a file (an export) to the user. */
+  fileSaver: FileSaver;
   lifecycle: AppLifecycle;
   packageInfo: PackageInfo;
   systemBars: SystemBars;

@@ -4,6 +4,7 @@ import { systemClock, systemTimers } from '../../core/clock';
 import { AuthController } from '../../core/session/authController';
 import { UpdateChecker } from '../../core/update/updateChecker';
 import { createBrowserBattery } from '../../platform/browser/battery';
+import { createBrowserFileSaver } from '../../platform/browser/fileSaver';
 import { createBrowserGeolocation } from '../../platform/browser/geolocation';
 import { createBrowserGlassDevice } from '../../platform/browser/glassDevice';
 import { createBrowserHaptics } from '../../platform/browser/haptics';
@@ -47,6 +48,7 @@ export function createBrowserServices(): AppServices {
     navigationApps: createBrowserNavigationApps(),
     haptics: createBrowserHaptics(),
     openUri: createBrowserUriOpener(),
+    fileSaver: createBrowserFileSaver(),
     lifecycle: createBrowserLifecycle(),
     packageInfo: browserPackageInfo,
     systemBars: createBrowserSystemBars(),

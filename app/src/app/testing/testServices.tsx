@@ -8,6 +8,7 @@ import type { Role } from '../../core/records';
 import { AuthController } from '../../core/session/authController';
 import { UpdateChecker } from '../../core/update/updateChecker';
 import { FakeBattery } from '../../platform/fake/battery';
+import { FakeFileSaver } from '../../platform/fake/fileSaver';
 import { FakeGeolocation } from '../../platform/fake/geolocation';
 import { FakeGlassDevice } from '../../platform/fake/glassDevice';
 import { FakeHaptics } from '../../platform/fake/haptics';
@@ -45,6 +46,7 @@ export interface FakePlatform {
   navigationApps: FakeNavigationApps;
   haptics: FakeHaptics;
   openUri: FakeUriOpener;
+  fileSaver: FakeFileSaver;
   lifecycle: FakeLifecycle;
   packageInfo: FakePackageInfo;
   systemBars: FakeSystemBars;
@@ -90,6 +92,7 @@ export function createTestWorld(initialPreferences: Record<string, string> = {})
     navigationApps: new FakeNavigationApps(),
     haptics: new FakeHaptics(),
     openUri: new FakeUriOpener(),
+    fileSaver: new FakeFileSaver(),
     lifecycle: new FakeLifecycle(),
     packageInfo: new FakePackageInfo(),
     systemBars: new FakeSystemBars(),

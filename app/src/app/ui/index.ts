@@ -33,4 +33,5 @@ export {
 } from './pageStack';
 export { runWithToast, useStillShown } from './runWithToast';
 export { SegmentedChoice } from './SegmentedChoice';
+export { type StatTile, StatTiles } from './StatTiles';
 export { type KeyboardKind, TextField } from './TextField';

@@ -1,5 +1,5 @@
 import { comingSoonShellScreens, DispatcherShell, type ShellScreens } from '../../app/shell/DispatcherShell';
-import { comingSoonMoreScreens } from '../../app/shell/MoreMenu';
+import { ReportsScreen } from '../fleet/ReportsScreen';
 import { TariffsScreen } from '../fleet/ui/TariffsScreen';
 import { VehiclesScreen } from '../fleet/ui/VehiclesScreen';
 import { officeHints } from '../tripHints';
@@ -16,9 +16,9 @@ export const consoleScreens: ShellScreens = {
   trips: (props) => <TripsBoardScreen {...props} />,
   tripDetail: (api, tripId) => <TripDetailScreen api={api} tripId={tripId} />,
   more: {
-    ...comingSoonMoreScreens,
     vehicles: (api) => <VehiclesScreen api={api} />,
     tariffs: (api) => <TariffsScreen api={api} />,
+    reports: (api) => <ReportsScreen api={api} />,
   },
 };
 
