@@ -1,7 +1,7 @@
 // Shared set-up of the server benchmarks: the built server on SQLite or on a throwaway PostgreSQL,
 // accounts seeded straight into its database, and access tokens signed with the server's own code.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -66,6 +66,7 @@ export async function startServer({ port, databaseUrl, env = {}, nodeArgs = [] }
   return {
     base,
     db,
+    pid: child.pid,
     async stop() {
       await close();
       child.kill('SIGTERM');
@@ -184,3 +185,9 @@ export function percentiles(samples) {
 }
 
 export const verdict = (ok) => (ok ? 'ok' : 'MISS');
+
+/** Resident memory of a process, in bytes, as Linux counts it. */
+export function residentBytes(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) * 1024;
+}

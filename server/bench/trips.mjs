@@ -1,7 +1,20 @@
 // One million trips: a page of GET /admin/trips (goal < 50 ms), a month's GET /admin/reports/summary
-// (goal < 300 ms) and a caller's places, GET /admin/callers/places (goal < 50 ms), on SQLite and
-// PostgreSQL.
-import { adminToken, analyze, databases, percentiles, seedDrivers, startServer, verdict } from './lib.mjs';
+// (goal < 300 ms), a year's (goal < 1 s), a caller's places, GET /admin/callers/places (goal < 50 ms),
+// and the year's completed trips as a CSV file, GET /admin/trips/export: its time, and how far the
+// server's memory grows above idle while it streams (goal < 50 MB), on SQLite and PostgreSQL.
+import {
+  adminToken,
+  analyze,
+  databases,
+  percentiles,
+  residentBytes,
+  seedDrivers,
+  startServer,
+  verdict,
+} from './lib.mjs';
+
+/** The server's memory may grow this much while it streams a file of any length. */
+const EXPORT_GROWTH_GOAL_MB = 50;
 
 const TRIPS = 1_000_000;
 const DRIVERS = 100;
@@ -86,6 +99,28 @@ async function timed(url, headers, runs) {
 
 const dayKey = (ms) => new Date(ms + 3 * 3600 * 1000).toISOString().slice(0, 10);
 
+/** Downloads an export as a client would, as fast as it can, sampling the server's memory meanwhile. */
+async function exportFigures(server, url, headers) {
+  const idle = residentBytes(server.pid);
+  let peak = idle;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, residentBytes(server.pid));
+  }, 5);
+  const started = performance.now();
+  const res = await fetch(url, { headers });
+  if (!res.ok) throw new Error(`${url} answered ${res.status}`);
+  let bytes = 0;
+  let lines = 0;
+  for await (const chunk of res.body) {
+    bytes += chunk.length;
+    for (let i = chunk.indexOf(10); i !== -1; i = chunk.indexOf(10, i + 1)) lines++;
+  }
+  const seconds = (performance.now() - started) / 1000;
+  clearInterval(sampler);
+  peak = Math.max(peak, residentBytes(server.pid));
+  return { rows: lines - 1, megabytes: bytes / 2 ** 20, seconds, growthMb: (peak - idle) / 2 ** 20 };
+}
+
 for await (const database of databases()) {
   const server = await startServer({ port: 8294, databaseUrl: database.databaseUrl });
   try {
@@ -116,6 +151,8 @@ for await (const database of databases()) {
     await analyze(server.db, database.databaseUrl);
     const monthAgo = dayKey(Date.now() - 40 * DAY_MS);
     const monthEnd = dayKey(Date.now() - 10 * DAY_MS);
+    const yearStart = dayKey(Date.now() - (DAYS - 1) * DAY_MS);
+    const today = dayKey(Date.now());
     const cases = [
       ['page 1 of all trips', `${api}/admin/trips?page=1&pageSize=50`, 50],
       ['page 5 of completed trips', `${api}/admin/trips?status=completed&page=5&pageSize=50`, 50],
@@ -130,6 +167,7 @@ for await (const database of databases()) {
         50,
       ],
       ['report of a month', `${api}/admin/reports/summary?from=${monthAgo}&to=${monthEnd}`, 300],
+      ['report of a year', `${api}/admin/reports/summary?from=${yearStart}&to=${today}`, 1000],
       [
         "a caller's places",
         `${api}/admin/callers/places?phone=${encodeURIComponent('+963 9 1000 0777')}`,
@@ -143,6 +181,17 @@ for await (const database of databases()) {
         `${database.name}: ${label}: p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms (goal < ${goal}: ${verdict(p99 < goal)})`,
       );
     }
+    const file = await exportFigures(
+      server,
+      `${api}/admin/trips/export?status=completed&from=${yearStart}&to=${today}`,
+      headers,
+    );
+    console.log(
+      `${database.name}: CSV export of a year: ${file.rows} trips, ${file.megabytes.toFixed(0)} MB in ` +
+        `${file.seconds.toFixed(1)} s (${Math.round(file.rows / file.seconds)} trips/s); server memory ` +
+        `+${file.growthMb.toFixed(1)} MB over idle (goal < ${EXPORT_GROWTH_GOAL_MB}: ` +
+        `${verdict(file.growthMb < EXPORT_GROWTH_GOAL_MB)})`,
+    );
   } finally {
     await server.stop();
     await database.stop();

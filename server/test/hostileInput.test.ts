@@ -110,6 +110,9 @@ const SAMPLES: Record<string, (s: Scene) => Sample> = {
       pageSize: 20,
     },
   }),
+  'GET /api/v1/admin/trips/export': (s) => ({
+    query: { status: 'completed,cancelled', driverId: s.driver.user.id, from: day(s), to: day(s) },
+  }),
   'POST /api/v1/admin/trips': (s) => ({
     body: {
       pickup: place,

@@ -227,6 +227,14 @@ describe('GET /admin/trips/export', () => {
     expect(Object.keys(res.json().error.details)).toEqual([field]);
   });
 
+  it('answers a database failure on the first page with the envelope, not a broken file', async () => {
+    const pages = vi.spyOn(t.app.dispatch.tripExport, 'page').mockRejectedValueOnce(new Error('disk gone'));
+    const res = await exportCsv('from=2026-03-01&to=2026-03-03');
+    pages.mockRestore();
+    expect(res.statusCode).toBe(500);
+    expect(res.json().error.code).toBe('internal');
+  });
+
   it('is for the office only', async () => {
     const driver = await t.signIn('driver');
     const query = 'from=2026-03-01&to=2026-03-03';

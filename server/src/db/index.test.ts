@@ -196,3 +196,61 @@ it('keys the customer phones of the trips a database already held, batch after b
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+it('counts the completed trips a database already held when it gains its report days', async () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zofira-report-days-'));
+  const postgres = process.env.TEST_PG_URL ? await freshPostgresDatabase(process.env.TEST_PG_URL) : null;
+  const older = createDb({ databaseUrl: postgres?.url ?? null, dataDir });
+  try {
+    const before = migrations.findIndex((step) => step.name === '015_report_days');
+    await migrateToLatest(older, migrations.slice(0, before));
+    const driver = await older.db
+      .insertInto('users')
+      .values({
+        email: 'd@test.local',
+        name: 'رامي',
+        role: 'driver',
+        password_hash: 'x',
+        created_at: '2026-03-01T09:00:00.000Z',
+      } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const trip = (status: string, driverId: number | null, eventAt: string, fare: number | null) => ({
+      source: 'dispatch',
+      status,
+      driver_id: driverId,
+      created_at: eventAt,
+      event_at: eventAt,
+      distance_m: 1000,
+      duration_s: null,
+      fare_final: fare,
+    });
+    await older.db
+      .insertInto('trips')
+      .values([
+        // 23:59 on 1 March in Syria, then two just after midnight, one without a driver.
+        trip('completed', driver.id, '2026-03-01T20:59:59.999Z', 100),
+        trip('completed', driver.id, '2026-03-01T21:00:00.000Z', 200),
+        trip('completed', null, '2026-03-01T21:30:00.000Z', null),
+        trip('completed', driver.id, '2026-03-02T06:00:00.000Z', 300),
+        trip('cancelled', driver.id, '2026-03-02T07:00:00.000Z', null),
+      ] as never)
+      .execute();
+    await migrateToLatest(older);
+    const rows = await older.db
+      .selectFrom('trip_day_totals')
+      .selectAll()
+      .orderBy('day')
+      .orderBy('driver_id')
+      .execute();
+    expect(rows.map((row) => ({ ...row }))).toEqual([
+      { day: '2026-03-01', driver_id: driver.id, trips: 1, distance_m: 1000, duration_s: 0, fare: 100 },
+      { day: '2026-03-02', driver_id: 0, trips: 1, distance_m: 1000, duration_s: 0, fare: 0 },
+      { day: '2026-03-02', driver_id: driver.id, trips: 2, distance_m: 2000, duration_s: 0, fare: 500 },
+    ]);
+  } finally {
+    await older.close();
+    await postgres?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

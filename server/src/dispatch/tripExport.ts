@@ -8,8 +8,10 @@ import { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { DispatchSettings } from '../config.js';
 import type { Database } from '../db/schema.js';
+import { asArrays } from '../db/statements.js';
 import { UTF8_BOM } from '../domain/csv.js';
 import { type ExportedTrip, TRIP_CSV_HEADER, tripCsvRow } from '../domain/tripCsv.js';
+import type { TripStatus } from '../domain/tripStates.js';
 import { returnLapsedOffers } from './lapse.js';
 import { matchesFilter, type TripFilter } from './tripLists.js';
 
@@ -28,6 +30,24 @@ export interface ExportCursor {
 
 export type ExportRow = ExportedTrip & ExportCursor;
 
+/** A row as the page's statement answers it, the columns in the order selected. */
+type PageRow = [
+  id: number,
+  eventAt: string,
+  code: string | null,
+  createdAt: string,
+  status: TripStatus,
+  driverName: string | null,
+  customerName: string | null,
+  customerPhone: string | null,
+  pickupLabel: string | null,
+  dropoffLabel: string | null,
+  distanceM: number | null,
+  durationS: number | null,
+  fareFinal: number | null,
+  fareAdjustedAt: string | null,
+];
+
 export class TripExport {
   constructor(
     private readonly db: Kysely<Database>,
@@ -40,6 +60,8 @@ export class TripExport {
     let query = this.db
       .selectFrom('trips')
       .leftJoin('users as driver', 'driver.id', 'trips.driver_id')
+      // A million rows pass through here: keyed objects from the driver would cost more than the reading.
+      .modifyFront(asArrays)
       .select([
         'trips.id',
         'trips.event_at',
@@ -56,34 +78,55 @@ export class TripExport {
         'trips.fare_final',
         'trips.fare_adjusted_at',
       ])
-      .where((eb) => matchesFilter(eb as never, filter));
+      // After a page the cursor is the upper bound, in place of the range's own: given both, the
+      // database may take the range's end for the index and walk again over every page sent.
+      .where((eb) =>
+        matchesFilter(eb as never, after ? { ...filter, range: { ...filter.range, endIso: null } } : filter),
+      );
     if (after) {
       // The plain bound keeps the index range; the second condition only drops the equal instants.
       query = query
         .where('trips.event_at', '<=', after.eventAt)
         .where((eb) => eb.or([eb('trips.event_at', '<', after.eventAt), eb('trips.id', '<', after.id)]));
     }
-    const found = await query
+    const found = (await query
       .orderBy('trips.event_at', 'desc')
       .orderBy('trips.id', 'desc')
       .limit(rows)
-      .execute();
-    return found.map((row) => ({
-      id: row.id,
-      eventAt: row.event_at,
-      code: row.code,
-      createdAt: row.created_at,
-      status: row.status,
-      driverName: row.driver_name,
-      customerName: row.customer_name,
-      customerPhone: row.customer_phone,
-      pickupLabel: row.pickup_label,
-      dropoffLabel: row.dropoff_label,
-      distanceM: row.distance_m,
-      durationS: row.duration_s,
-      fareFinal: row.fare_final,
-      fareAdjusted: row.fare_adjusted_at !== null,
-    }));
+      .execute()) as unknown as PageRow[];
+    return found.map(
+      ([
+        id,
+        eventAt,
+        code,
+        createdAt,
+        status,
+        driverName,
+        customerName,
+        customerPhone,
+        pickupLabel,
+        dropoffLabel,
+        distanceM,
+        durationS,
+        fareFinal,
+        fareAdjustedAt,
+      ]) => ({
+        id,
+        eventAt,
+        code,
+        createdAt,
+        status,
+        driverName,
+        customerName,
+        customerPhone,
+        pickupLabel,
+        dropoffLabel,
+        distanceM,
+        durationS,
+        fareFinal,
+        fareAdjusted: fareAdjustedAt !== null,
+      }),
+    );
   }
 
   /**

@@ -3,7 +3,7 @@
  * row per trip with its creation on the Syria clock, its status as the office names it and every
  * figure a plain whole number (metres, seconds, Syrian pounds), so a column sums as it is.
  */
-import { dateKey, syriaTime } from '@zofira/common/syriaClock';
+import { SYRIA_UTC_OFFSET_MS } from '@zofira/common/syriaClock';
 import { csvRow } from './csv.js';
 import { type TripStatus, tripStatusLabel } from './tripStates.js';
 
@@ -38,11 +38,14 @@ export const TRIP_CSV_HEADER = csvRow([
   'أجرة معدّلة',
 ]);
 
-/** "2026-03-01 00:30": a text every spreadsheet reads as a date and time, in Syria. */
+/**
+ * "2026-03-01 00:30": a text every spreadsheet reads as a date and time, in Syria. The instant moved
+ * by the fixed offset and written as UTC is the Syria clock's reading; one Date per row of a file
+ * of a million.
+ */
 export function syriaDateTime(iso: string): string {
-  const at = Date.parse(iso);
-  const { hour, minute } = syriaTime(at);
-  return `${dateKey(at)} ${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+  const shifted = new Date(Date.parse(iso) + SYRIA_UTC_OFFSET_MS).toISOString();
+  return `${shifted.slice(0, 10)} ${shifted.slice(11, 16)}`;
 }
 
 export function tripCsvRow(trip: ExportedTrip): string {

@@ -1,79 +1,64 @@
 /**
  * The office's revenue report: completed trips whose end falls on the Syria days `from` to `to`,
- * in total, per driver and per day. Days are cut on the Syria clock in the database itself, so the
- * machine's time zone never moves a trip to another day.
+ * in total, per driver and per day. It reads the figures the database keeps per Syria day and
+ * driver (`trip_day_totals`, see its migration), so a year is a few tens of thousands of rows
+ * whatever the number of trips, and a trip's day was cut on the Syria clock when it was counted.
  */
 
 import type { ReportSummary, TripTotals } from '@zofira/common/contract';
-import { addDays, dateKey, SYRIA_UTC_OFFSET_HOURS } from '@zofira/common/syriaClock';
-import { type Kysely, sql } from 'kysely';
-import type { Dialect } from '../db/migrations/types.js';
+import { addDays, dateKey } from '@zofira/common/syriaClock';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { ReportDays } from '../domain/dayRanges.js';
 
-/**
- * The Syria day of a stored ISO instant, as "YYYY-MM-DD", in each database's own words. The offset
- * is written into the SQL as a constant, not a parameter, so that the grouping expression and the
- * selected one are the same text (PostgreSQL compares them as written).
- */
-function syriaDayOf(dialect: Dialect) {
-  const hours = sql.raw(String(Math.trunc(SYRIA_UTC_OFFSET_HOURS)));
-  return dialect === 'postgres'
-    ? sql<string>`to_char((trips.event_at::timestamptz at time zone 'UTC') + interval '${hours} hours', 'YYYY-MM-DD')`
-    : sql<string>`date(trips.event_at, '+${hours} hours')`;
-}
-
 const n = (value: unknown) => Number(value ?? 0);
 
-export async function reportSummary(
-  db: Kysely<Database>,
-  dialect: Dialect,
-  range: ReportDays,
-): Promise<ReportSummary> {
-  // A completed trip is filed under its end (`event_at` = `ended_at`), which the status index covers.
-  const completed = db
-    .selectFrom('trips')
-    .where('trips.status', '=', 'completed')
-    .where('trips.event_at', '>=', range.startIso)
-    .where('trips.event_at', '<', range.endIso);
+export async function reportSummary(db: Kysely<Database>, range: ReportDays): Promise<ReportSummary> {
+  const days = db
+    .selectFrom('trip_day_totals')
+    .where('trip_day_totals.day', '>=', dateKey(range.first))
+    .where('trip_day_totals.day', '<=', dateKey(range.last));
 
-  const [drivers, days] = await Promise.all([
-    completed
-      .innerJoin('users', 'users.id', 'trips.driver_id')
+  const [drivers, dayRows] = await Promise.all([
+    // Trips without a driver (0) join no account: they count in the totals and days only.
+    days
+      .innerJoin('users', 'users.id', 'trip_day_totals.driver_id')
       .select((eb) => [
         'users.id',
         'users.name',
         'users.phone',
-        eb.fn.countAll().as('trips'),
-        eb.fn.sum(eb.fn.coalesce('trips.distance_m', sql.lit(0))).as('distance_m'),
-        eb.fn.sum(eb.fn.coalesce('trips.duration_s', sql.lit(0))).as('duration_s'),
-        eb.fn.sum(eb.fn.coalesce('trips.fare_final', sql.lit(0))).as('fare'),
+        eb.fn.sum('trip_day_totals.trips').as('trips'),
+        eb.fn.sum('trip_day_totals.distance_m').as('distance_m'),
+        eb.fn.sum('trip_day_totals.duration_s').as('duration_s'),
+        eb.fn.sum('trip_day_totals.fare').as('fare'),
       ])
       .groupBy(['users.id', 'users.name', 'users.phone'])
       .execute(),
-    completed
+    days
       .select((eb) => [
-        syriaDayOf(dialect).as('day'),
-        eb.fn.countAll().as('trips'),
-        eb.fn.sum(eb.fn.coalesce('trips.distance_m', sql.lit(0))).as('distance_m'),
-        eb.fn.sum(eb.fn.coalesce('trips.duration_s', sql.lit(0))).as('duration_s'),
-        eb.fn.sum(eb.fn.coalesce('trips.fare_final', sql.lit(0))).as('fare'),
+        'trip_day_totals.day',
+        eb.fn.sum('trip_day_totals.trips').as('trips'),
+        eb.fn.sum('trip_day_totals.distance_m').as('distance_m'),
+        eb.fn.sum('trip_day_totals.duration_s').as('duration_s'),
+        eb.fn.sum('trip_day_totals.fare').as('fare'),
       ])
-      .groupBy(syriaDayOf(dialect))
+      .groupBy('trip_day_totals.day')
       .execute(),
   ]);
 
   const totals: TripTotals = { trips: 0, distanceM: 0, durationS: 0, fare: 0 };
-  const dayRows = new Map<string, { trips: number; fare: number }>();
-  for (const row of days) {
+  const byDate = new Map<string, { trips: number; fare: number }>();
+  for (const row of dayRows) {
     totals.trips += n(row.trips);
     totals.distanceM += n(row.distance_m);
     totals.durationS += n(row.duration_s);
     totals.fare += n(row.fare);
-    dayRows.set(row.day, { trips: n(row.trips), fare: n(row.fare) });
+    byDate.set(row.day, { trips: n(row.trips), fare: n(row.fare) });
   }
 
   const byDriver = drivers
+    // A driver whose only trip of the range was corrected away keeps a row of zeros.
+    .filter((row) => n(row.trips) > 0)
     .map((row) => ({
       driver: { id: row.id, name: row.name, phone: row.phone },
       trips: n(row.trips),
@@ -85,7 +70,8 @@ export async function reportSummary(
 
   const byDay = Array.from({ length: range.days }, (_, i) => {
     const date = dateKey(addDays(range.first, i));
-    return { date, ...(dayRows.get(date) ?? { trips: 0, fare: 0 }) };
+    const row = byDate.get(date);
+    return { date, trips: row?.trips ?? 0, fare: row?.fare ?? 0 };
   });
   return { totals, byDriver, byDay };
 }

@@ -9,6 +9,7 @@ import { signInBuckets } from './009_sign_in_buckets.js';
 import { driverBattery } from './012_driver_battery.js';
 import { callerPhoneKey } from './013_caller_phone_key.js';
 import { fleetRevision } from './014_fleet_revision.js';
+import { reportDays } from './015_report_days.js';
 import type { SchemaMigration } from './types.js';
 
 /** Every schema step in the order it runs. Append new ones; never edit or reorder a released one. */
@@ -24,4 +25,5 @@ export const migrations: SchemaMigration[] = [
   driverBattery,
   callerPhoneKey,
   fleetRevision,
+  reportDays,
 ];

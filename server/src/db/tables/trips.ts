@@ -122,9 +122,25 @@ export interface TripCountsTable {
   delta: number;
 }
 
+/**
+ * The revenue report's figures of one Syria day and one driver (0: trips without a driver): the
+ * completed trips that ended that day, their metres, seconds and final fares. Written only by the
+ * database's triggers on `trips`, in the transaction of the write that changed the trip.
+ */
+export interface TripDayTotalsTable {
+  /** The Syria day, "YYYY-MM-DD". */
+  day: string;
+  driver_id: number;
+  trips: number;
+  distance_m: number;
+  duration_s: number;
+  fare: number;
+}
+
 export interface TripTables {
   trips: TripsTable;
   trip_counts: TripCountsTable;
+  trip_day_totals: TripDayTotalsTable;
   track_points: TrackPointsTable;
   trip_offers: TripOffersTable;
   driver_states: DriverStatesTable;

@@ -9,7 +9,6 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/summary',
     { schema: { querystring: ReportQuery, response: answers({ 200: ReportSummary }) } },
-    async (request) =>
-      reportSummary(app.db, app.dialect, reportDays(request.query.from, request.query.to, app.now())),
+    async (request) => reportSummary(app.db, reportDays(request.query.from, request.query.to, app.now())),
   );
 };
