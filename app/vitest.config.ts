@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
+import type { BrowserCommand } from 'vitest/node';
 
 function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -24,6 +25,22 @@ const quietFlags = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** Where a test's tile service lives: no real one is reached, the browser answers in its place. */
+const TEST_TILE_SERVICE = '**/test-tile-service/**';
+/** A 1 × 1 opaque green PNG: a tile the service gave, told apart from the land colour at a glance. */
+const TEST_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNgWMAAAAFEAKH5ZOq+AAAAAElFTkSuQmCC',
+  'base64',
+);
+
+/** Puts the test tile service up (every tile answered) or down (unreachable). */
+const setTileService: BrowserCommand<[up: boolean]> = async ({ page }, up) => {
+  await page.unroute(TEST_TILE_SERVICE);
+  await page.route(TEST_TILE_SERVICE, (route) =>
+    up ? route.fulfill({ contentType: 'image/png', body: TEST_TILE }) : route.abort('connectionrefused'),
+  );
+};
 
 export default defineConfig({
   plugins: [react()],
@@ -73,6 +90,7 @@ export default defineConfig({
             headless: true,
             provider: playwright({ launchOptions: { executablePath: findChromium(), args: quietFlags } }),
             instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
+            commands: { setTileService },
           },
         },
       },

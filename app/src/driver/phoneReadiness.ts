@@ -24,8 +24,41 @@ export function isLocationReady(r: PhoneReadiness): boolean {
   return r.locationWhenInUse && r.locationServiceOn;
 }
 
+/** The steps of the readiness walkthrough, in the order the driver meets them. */
+export type ReadinessStepKey = 'location' | 'background' | 'notifications' | 'battery';
+
+export const READINESS_STEPS: readonly ReadinessStepKey[] = [
+  'location',
+  'background',
+  'notifications',
+  'battery',
+];
+
+const STEP_GRANTED: Record<ReadinessStepKey, (r: PhoneReadiness) => boolean> = {
+  location: isLocationReady,
+  background: (r) => r.locationAlways,
+  notifications: (r) => r.notifications,
+  battery: (r) => r.batteryUnrestricted,
+};
+
+/**
+ * What a step is worth nothing without. Some phones keep reporting the background permission as
+ * granted after the driver took location away; tracking in the background still cannot run then.
+ */
+const STEP_NEEDS: Record<ReadinessStepKey, readonly ReadinessStepKey[]> = {
+  location: [],
+  background: ['location'],
+  notifications: [],
+  battery: [],
+};
+
+/** A step is done when its own permission is granted and so is every step it needs. */
+export function isStepDone(step: ReadinessStepKey, r: PhoneReadiness): boolean {
+  return STEP_GRANTED[step](r) && STEP_NEEDS[step].every((needed) => isStepDone(needed, r));
+}
+
 export function isFullyReady(r: PhoneReadiness): boolean {
-  return isLocationReady(r) && r.locationAlways && r.notifications && r.batteryUnrestricted;
+  return READINESS_STEPS.every((step) => isStepDone(step, r));
 }
 
 export function sameReadiness(a: PhoneReadiness, b: PhoneReadiness): boolean {

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { commands, page, userEvent } from 'vitest/browser';
 import { ServicesProvider } from '../app/services';
 import {
   createTestWorld,
@@ -10,6 +10,7 @@ import {
   type TestWorld,
   waitFor,
 } from '../app/testing/testServices';
+import { FakeClock } from '../core/testing/fakeClock';
 import type { FakeUriOpener } from '../platform/fake/openUri';
 import { MapController, MapNotReady } from './MapController';
 import { EMPTY_TILE, MapView, type MapViewProps } from './MapView';
@@ -21,6 +22,14 @@ import {
   ownPositionMarker,
   pickupMarker,
 } from './mapTypes';
+import { TILE_RETRY_FIRST_MS } from './tileRetry';
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    /** The test tile service under /test-tile-service/ (see vitest.config.ts): up or unreachable. */
+    setTileService(up: boolean): Promise<void>;
+  }
+}
 
 /** A tile of one flat colour, made on the spot: no test reaches any tile service. */
 function flatTile(css: string): string {
@@ -472,6 +481,22 @@ describe('tiles', () => {
     const pixel = new OffscreenCanvas(1, 1).getContext('2d')!;
     pixel.drawImage(view.querySelector<HTMLImageElement>('img.leaflet-tile')!, 0, 0);
     expect([...pixel.getImageData(0, 0, 1, 1).data]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('asks again for the tiles that failed once the service is back, with the map left where it is', async () => {
+    await commands.setTileService(false);
+    const world = createTestWorld();
+    const clock = new FakeClock(0);
+    world.services.timers = clock;
+    const { view } = await showMap({ tileUrl: '/test-tile-service/{z}/{x}/{y}.png' }, '400px', world);
+    const tiles = () => [...view.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+    await waitFor(() => tiles().length > 0 && tiles().every((t) => t.src === EMPTY_TILE && t.complete));
+
+    await commands.setTileService(true);
+    await act(() => clock.advance(TILE_RETRY_FIRST_MS));
+    await waitFor(() =>
+      tiles().every((t) => t.src.includes('/test-tile-service/') && t.complete && t.naturalWidth === 1),
+    );
   });
 
   /** The colour drawn at the middle of the map, read back from a real screenshot. */

@@ -8,6 +8,7 @@ import { installDarkTileFilter } from './darkTiles';
 import { fitCamera, type MapController } from './MapController';
 import { MAX_MAP_ZOOM, type MapMarker, type MapPoint, type MapPolyline, MIN_MAP_ZOOM } from './mapTypes';
 import { markerIcon, markerLook } from './markerIcons';
+import { retryFailedTiles } from './tileRetry';
 import './map.css';
 
 /** The first camera fits its points a little tighter than later fits: nothing else is on screen yet. */
@@ -83,7 +84,7 @@ export function MapView(props: MapViewProps) {
     className,
     style,
   } = props;
-  const { api, platform } = useServices();
+  const { api, platform, timers } = useServices();
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
   // Leaflet caches its size; asking for it before the first layout would keep a size of 0.
@@ -96,6 +97,7 @@ export function MapView(props: MapViewProps) {
   const firstProps = useRef(props);
   const tileUrl = props.tileUrl ?? tileUrlTemplate(api.baseUrl);
   const tileUrlRef = useRef(tileUrl);
+  const timersRef = useRef(timers);
   const callbacks = useRef(props);
   callbacks.current = props;
   // One more render once laid out, in which the controller gets the map.
@@ -120,12 +122,13 @@ export function MapView(props: MapViewProps) {
       keyboard: enabled,
     });
     mapRef.current = map;
-    L.tileLayer(tileUrlRef.current, {
+    const tiles = L.tileLayer(tileUrlRef.current, {
       minZoom: MIN_MAP_ZOOM,
       maxZoom: MAX_MAP_ZOOM,
       className: 'map-view__tiles',
       errorTileUrl: EMPTY_TILE,
     }).addTo(map);
+    const stopTileRetry = retryFailedTiles(tiles, timersRef.current, EMPTY_TILE);
     routesRef.current = L.layerGroup().addTo(map);
     markersRef.current = L.layerGroup().addTo(map);
     map.on('click', (e: L.LeafletMouseEvent) => callbacks.current.onTap?.(toPoint(e.latlng)));
@@ -155,6 +158,7 @@ export function MapView(props: MapViewProps) {
     const placedMarkers = placedRef.current;
     return () => {
       observer.disconnect();
+      stopTileRetry();
       placedMarkers.clear();
       map.remove();
       mapRef.current = null;

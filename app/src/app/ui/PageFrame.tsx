@@ -98,7 +98,7 @@ export function PageFrame({
           ))}
         </div>
       </IonContent>
-      {bottomBar && <IonFooter className="glass-bar page-frame__bottom">{bottomBar}</IonFooter>}
+      {bottomBar && <IonFooter className="page-frame__bottom">{bottomBar}</IonFooter>}
     </div>
   );
 }

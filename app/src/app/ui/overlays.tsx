@@ -2,8 +2,6 @@ import { IonActionSheet, IonAlert, IonModal, IonToast } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { Haptics, ImpactStrength } from '../../platform/haptics';
 import { useOptionalServices } from '../services';
-import { useObservable } from '../useObservable';
-import type { GlassKit } from './glass/glassKit';
 
 // Toasts, confirmations and sheets are opened from plain functions (after an await, from a
 // controller's result), so they live in one host mounted at the top of the app.
@@ -171,7 +169,8 @@ function Sheet({ entry }: { entry: SheetEntry }) {
   );
 }
 
-function Confirm({ entry, translucent }: { entry: ConfirmEntry; translucent: boolean }) {
+// Confirmations and sheets take their glass from the kit's level in CSS (tokens.css), toasts none.
+function Confirm({ entry }: { entry: ConfirmEntry }) {
   const { options } = entry;
   let answered = false;
   const answer = (value: boolean) => {
@@ -187,7 +186,7 @@ function Confirm({ entry, translucent }: { entry: ConfirmEntry; translucent: boo
     return (
       <IonActionSheet
         isOpen
-        translucent={translucent}
+        cssClass="app-confirm"
         header={options.title}
         subHeader={options.message}
         buttons={[
@@ -201,7 +200,7 @@ function Confirm({ entry, translucent }: { entry: ConfirmEntry; translucent: boo
   return (
     <IonAlert
       isOpen
-      translucent={translucent}
+      cssClass="app-confirm"
       header={options.title}
       message={options.message}
       buttons={[
@@ -217,16 +216,10 @@ function Confirm({ entry, translucent }: { entry: ConfirmEntry; translucent: boo
 export function OverlayHost() {
   const services = useOptionalServices();
   haptics = services?.platform.haptics;
-  const glass = services?.glass;
-  return glass ? <GlassOverlays glass={glass} /> : <Overlays translucent />;
+  return <Overlays />;
 }
 
-function GlassOverlays({ glass }: { glass: GlassKit }) {
-  useObservable(glass);
-  return <Overlays translucent={glass.level !== 'minimal'} />;
-}
-
-function Overlays({ translucent }: { translucent: boolean }) {
+function Overlays() {
   const [current, setCurrent] = useState(entries);
   useEffect(() => {
     const listener = () => setCurrent(entries);
@@ -249,15 +242,13 @@ function Overlays({ translucent }: { translucent: boolean }) {
               duration={entry.isError ? ERROR_TOAST_MS : SUCCESS_TOAST_MS}
               color={entry.isError ? 'danger' : 'success'}
               className="app-toast"
-              translucent={translucent}
               swipeGesture="vertical"
               buttons={[{ text: 'إغلاق', role: 'cancel' }]}
               onDidDismiss={() => removeEntry(entry.id)}
             />
           );
         }
-        if (entry.kind === 'confirm')
-          return <Confirm key={entry.id} entry={entry} translucent={translucent} />;
+        if (entry.kind === 'confirm') return <Confirm key={entry.id} entry={entry} />;
         return <Sheet key={entry.id} entry={entry} />;
       })}
     </>

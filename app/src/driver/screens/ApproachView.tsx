@@ -32,6 +32,11 @@ import type { WorkFacilities } from './workFacilities';
 import './workScreens.css';
 
 const APPROACH_MAP_ZOOM = 15;
+/**
+ * Room under the cancel button at the end of the page, in points: with the page scrolled down it
+ * would otherwise sit right above "وصلت", where a thumb that reaches a little short lands.
+ */
+const CANCEL_CLEARANCE = 64;
 
 export interface ApproachViewProps {
   controller: DriverController;
@@ -78,6 +83,7 @@ export function ApproachView({ controller, trip, facilities }: ApproachViewProps
     <PageFrame
       title={arrived ? 'وصلتَ إلى الزبون' : 'في الطريق إلى الزبون'}
       subtitle={trip.code}
+      bottomRoom={CANCEL_CLEARANCE}
       bottomBar={
         <div className="work-bar">
           <div className="work-bar__main">
@@ -123,33 +129,43 @@ export function ApproachView({ controller, trip, facilities }: ApproachViewProps
           <InfoRow label="الوجهة" icon={flagOutline} value={placeLabel(trip.dropoff, DROPOFF_FALLBACK)} />
         )}
         {trip.customerName && <InfoRow label="الزبون" icon={personOutline} value={trip.customerName} />}
-        {phone && <InfoRow label="الهاتف" icon={callOutline} value={phone} />}
+        {phone && (
+          <InfoRow
+            label="الهاتف"
+            icon={callOutline}
+            value={phone}
+            onClick={() => void tellOpenOutcome(dialCustomer(facilities.openUri, phone))}
+          />
+        )}
         {trip.notes?.trim() && (
           <InfoRow label="ملاحظات" icon={chatbubbleEllipsesOutline} value={trip.notes} />
         )}
       </CardGroup>
       <div className="work-actions">
-        {pickup && (
-          <Button
-            label="فتح الملاحة"
-            icon={navigateOutline}
-            kind="tinted"
-            fullWidth
-            onClick={() =>
-              void tellOpenOutcome(
-                openNavigation(facilities.openUri, pickup, facilities.navigationApps.takesGeoUris),
-              )
-            }
-          />
-        )}
-        {phone && (
-          <Button
-            label="اتصال بالزبون"
-            icon={callOutline}
-            kind="tinted"
-            fullWidth
-            onClick={() => void tellOpenOutcome(dialCustomer(facilities.openUri, phone))}
-          />
+        {/* Side by side, so that both are on the first screen under the rows. */}
+        {(pickup || phone) && (
+          <div className="work-actions__pair">
+            {pickup && (
+              <Button
+                label="فتح الملاحة"
+                icon={navigateOutline}
+                kind="tinted"
+                onClick={() =>
+                  void tellOpenOutcome(
+                    openNavigation(facilities.openUri, pickup, facilities.navigationApps.takesGeoUris),
+                  )
+                }
+              />
+            )}
+            {phone && (
+              <Button
+                label="اتصال بالزبون"
+                icon={callOutline}
+                kind="tinted"
+                onClick={() => void tellOpenOutcome(dialCustomer(facilities.openUri, phone))}
+              />
+            )}
+          </div>
         )}
         {!arrived && (
           <Button
@@ -160,13 +176,15 @@ export function ApproachView({ controller, trip, facilities }: ApproachViewProps
             onClick={busy ? undefined : () => run(() => controller.startTrip())}
           />
         )}
-        <Button
-          label="إلغاء الرحلة"
-          icon={closeCircleOutline}
-          kind="danger"
-          fullWidth
-          onClick={busy ? undefined : () => void cancel()}
-        />
+        <div className="work-actions__away">
+          <Button
+            label="إلغاء الرحلة"
+            icon={closeCircleOutline}
+            kind="danger"
+            fullWidth
+            onClick={busy ? undefined : () => void cancel()}
+          />
+        </div>
       </div>
     </PageFrame>
   );

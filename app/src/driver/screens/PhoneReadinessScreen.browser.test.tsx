@@ -68,6 +68,15 @@ describe('PhoneReadinessScreen', () => {
     expect(doneButton().getAttribute('aria-disabled')).toBe(enabled ? null : 'true');
   });
 
+  it('does not call background location enabled while location itself is refused', async () => {
+    await showReadiness((w) => {
+      w.permissions.statuses.locationWhenInUse = 'denied';
+      w.permissions.statuses.locationAlways = 'granted';
+    });
+    expect(step('background').querySelector('.badge')).toBeNull();
+    expect(stepButton('background')?.textContent).toBe('السماح طوال الوقت');
+  });
+
   it('opens the location settings when only the service is off', async () => {
     const world = await showReadiness((w) => {
       w.geolocation.serviceEnabled = false;

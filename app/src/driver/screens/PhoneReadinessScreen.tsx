@@ -13,11 +13,15 @@ import { useServices } from '../../app/services';
 import { Badge, Button, IconTile, PageFrame, usePageStack, useStillShown } from '../../app/ui';
 import { useObservable } from '../../app/useObservable';
 import type { DriverController } from '../driverController';
-import { isFullyReady, isLocationReady, type PhoneReadiness } from '../phoneReadiness';
+import {
+  isFullyReady,
+  isLocationReady,
+  isStepDone,
+  type PhoneReadiness,
+  type ReadinessStepKey,
+} from '../phoneReadiness';
 import { markOnboarded } from './onboarding';
 import './driverScreens.css';
-
-export type ReadinessStepKey = 'location' | 'background' | 'notifications' | 'battery';
 
 interface Step {
   key: ReadinessStepKey;
@@ -41,7 +45,7 @@ function stepsFor(controller: DriverController, r: PhoneReadiness): Step[] {
       body: 'لنعرف أقرب رحلة إليك ونحسب مسافة الرحلة وأجرتها. هذا الإذن ضروري لتصبح «متاحاً».',
       icon: locateOutline,
       required: true,
-      done: isLocationReady(r),
+      done: isStepDone('location', r),
       buttonLabel: onlyServiceOff ? 'تشغيل خدمة الموقع' : 'السماح بالموقع',
       ...(onlyServiceOff
         ? { open: () => controller.openLocationSettings() }
@@ -53,7 +57,7 @@ function stepsFor(controller: DriverController, r: PhoneReadiness): Step[] {
       body: 'حتى لا يتوقف التتبّع والعدّاد حين تُطفئ الشاشة أو تفتح تطبيق الخرائط. في صفحة الإعدادات التي ستفتح اختر «السماح طوال الوقت».',
       icon: navigateCircleOutline,
       required: false,
-      done: r.locationAlways,
+      done: isStepDone('background', r),
       buttonLabel: 'السماح طوال الوقت',
       request: () => controller.requestBackgroundLocation(),
     },
@@ -63,7 +67,7 @@ function stepsFor(controller: DriverController, r: PhoneReadiness): Step[] {
       body: 'لتصلك الرحلة الجديدة بصوت واهتزاز وأنت في تطبيق آخر أو الشاشة مقفلة، ولتظهر إشعار «زوفيرا — متصل» الذي يُبقي الخدمة تعمل.',
       icon: notificationsOutline,
       required: false,
-      done: r.notifications,
+      done: isStepDone('notifications', r),
       buttonLabel: 'السماح بالإشعارات',
       request: () => controller.requestNotifications(),
     },
@@ -73,7 +77,7 @@ function stepsFor(controller: DriverController, r: PhoneReadiness): Step[] {
       body: 'بعض الهواتف (سامسونج، شاومي، هواوي، أوبو) توقف التطبيقات المغلقة لتوفير البطارية فتنقطع الرحلات. اسمح لزوفيرا بالعمل دون قيود، وإن وجدت في إعدادات الهاتف خيار «التشغيل التلقائي» أو «بدء تلقائي» فعّله أيضاً.',
       icon: batteryHalfOutline,
       required: false,
-      done: r.batteryUnrestricted,
+      done: isStepDone('battery', r),
       buttonLabel: 'السماح',
       request: () => controller.requestBatteryExemption(),
     },

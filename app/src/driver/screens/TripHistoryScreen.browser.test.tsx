@@ -176,7 +176,8 @@ describe('TripHistoryScreen', () => {
     const trailing = rows().map((r) => r.querySelector('.trip-row__trailing, .badge')!.textContent);
     expect(trailing).toEqual(['35,000 ل.س', '—', 'ملغاة', '30,000 ل.س']);
     expect(rows()[0].textContent).toContain('اليوم · ');
-    expect(rows()[0].textContent).toContain('5.4 كم · 16 د');
+    // A figure never wraps away from its unit; the parts between them may.
+    expect(rows()[0].textContent).toContain('5.4\u00a0كم · 16\u00a0د');
 
     const sheetRows = async (index: number) => {
       rows()[index].click();

@@ -63,10 +63,15 @@ function morePages(answer: HistoryPage): boolean {
   return answer.page * answer.pageSize < answer.total;
 }
 
+/** A figure and its unit stay on one line: a narrow row must not leave "كم" alone on the next. */
+function unbroken(text: string): string {
+  return text.replaceAll(' ', '\u00a0');
+}
+
 function tripSubtitle(trip: Trip, now: number): string {
   const parts = [tripWhen(trip, now)];
-  if (trip.distanceM !== undefined) parts.push(formatDistance(trip.distanceM));
-  if (trip.durationS !== undefined) parts.push(formatDuration(trip.durationS));
+  if (trip.distanceM !== undefined) parts.push(unbroken(formatDistance(trip.distanceM)));
+  if (trip.durationS !== undefined) parts.push(unbroken(formatDuration(trip.durationS)));
   return parts.join(' · ');
 }
 

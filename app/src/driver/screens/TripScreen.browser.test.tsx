@@ -92,6 +92,33 @@ describe('ApproachView', () => {
     expect(shows('في الطريق إلى الزبون')).toBe(true);
   });
 
+  it('shows navigation and the call on the first screen, and keeps cancel well above the main button', async () => {
+    await showTrip(
+      tripJson(51, 'accepted', {
+        pickup: PICKUP,
+        dropoff: { lat: 33.53, lng: 36.31, label: 'المزة' },
+        customerName: 'رنا الخطيب',
+        customerPhone: '0944 111 222',
+      }),
+    );
+    const settled = () =>
+      Promise.all(
+        [...screen().querySelectorAll('.page-frame__block')].flatMap((b) =>
+          b.getAnimations().map((a) => a.finished),
+        ),
+      );
+    await settled();
+    const barTop = () => screen().querySelector('.page-frame__bottom')!.getBoundingClientRect().top;
+    for (const label of ['فتح الملاحة', 'اتصال بالزبون'])
+      expect(buttonByText(label)!.getBoundingClientRect().bottom, label).toBeLessThanOrEqual(barTop());
+
+    await screen().querySelector<HTMLIonContentElement>('ion-content')!.scrollToBottom(0);
+    await settled();
+    const cancel = buttonByText('إلغاء الرحلة')!.getBoundingClientRect();
+    const main = buttonByText('وصلت')!.getBoundingClientRect();
+    expect(barTop() - cancel.bottom).toBeGreaterThanOrEqual(main.height);
+  });
+
   it('hands the pickup to the maps application, or to the map website without one', async () => {
     const { facilities } = await showTrip(tripJson(51, 'accepted', { pickup: PICKUP }));
     buttonByText('فتح الملاحة')!.click();
