@@ -327,6 +327,22 @@ describe('DriverController ending a trip with no signal', () => {
     expect(again.messages).toEqual([]);
   });
 
+  it("a restart that finds both the kept end and the trip's points (killed in between) does not run the meter again", async () => {
+    const t = await runningTripThenNoNetwork();
+    await flushPromises();
+    const duringTrip = Object.fromEntries(t.preferences.data);
+    await t.controller.endTrip();
+    t.controller.dispose();
+    const again = setup({ prefs: { ...duringTrip, ...Object.fromEntries(t.preferences.data) } });
+    again.server.on('GET /driver/trips/current', noNetwork).on('POST /driver/trips/30/end', noNetwork);
+    expect(again.preferences.data.has(JOURNAL_META_KEY)).toBe(true);
+    await again.controller.start();
+    expect(again.controller.activeTrip).toBeNull();
+    expect(again.controller.lastEnd?.confirmation).toBe('pending');
+    expect(again.controller.journal.tripId).toBeNull();
+    expect(again.preferences.data.has(JOURNAL_META_KEY)).toBe(false);
+  });
+
   it('tells the driver when the office would not take the end after all, and stops sending it', async () => {
     const t = await runningTripThenNoNetwork();
     await t.controller.endTrip();

@@ -242,7 +242,10 @@ export class DriverController extends Observable {
       };
       this.retryPendingEnd();
     }
-    if (restoredId !== null) {
+    if (restoredId !== null && this.endedHere.has(restoredId)) {
+      // Killed between keeping the end and clearing the points: the trip is over all the same.
+      await this.journal.reset().catch(() => undefined);
+    } else if (restoredId !== null) {
       const trip = await this.stored.storedTrip();
       // A stored trip without its journal would run a meter from zero: the server's answer decides.
       if (!this.disposed && trip && trip.id === restoredId) this.setActiveTrip(trip, true);
@@ -607,7 +610,8 @@ export class DriverController extends Observable {
    * throws: a failure that may pass leaves the end waiting for the next try.
    */
   private async sendPendingEnd(): Promise<void> {
-    if (this.disposed || !this.journal.pendingEnd.current) return;
+    const waiting = this.journal.pendingEnd.current;
+    if (this.disposed || !waiting) return;
     const outcome = await this.runTripAction(() => this.journal.pendingEnd.send()).catch(() => null);
     if (this.disposed || !outcome || outcome.kind === 'none' || outcome.kind === 'waiting') return;
     if (!this.journal.pendingEnd.current) this.cancelPendingEndRetry();
@@ -618,7 +622,7 @@ export class DriverController extends Observable {
       }
     } else {
       if (shown?.trip.id === outcome.tripId) this._lastEnd = { ...shown, confirmation: 'refused' };
-      const code = shown?.trip.id === outcome.tripId ? shown.trip.code : String(outcome.tripId);
+      const code = waiting.tripId === outcome.tripId ? waiting.trip.code : String(outcome.tripId);
       this.postMessage(`لم يقبل المكتب إنهاء الرحلة ${code}: ${outcome.error.message}`);
     }
     this.notify();
