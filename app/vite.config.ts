@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, defaultClientConditions, defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -11,16 +12,17 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // The server's base URL is fixed at build time. Empty means "the origin that served the app" plus /api/v1.
 const apiBaseUrl = process.env.VITE_API_BASE_URL ?? '';
 
-const SERVICE_WORKER_ENTRY = fileURLToPath(
-  new URL('./src/platform/browser/serviceWorker.ts', import.meta.url),
-);
+const SERVICE_WORKER_DIR = 'src/platform/browser';
+const SERVICE_WORKER_SOURCE = 'sw.ts';
 
 /**
- * The notifications' service worker is a program of its own: one classic script at the app's root
- * (so its scope is the whole app), carrying everything it imports, under a name that never changes.
- * Built apart from the app, because the app's chunks are modules that a classic worker cannot load.
+ * The service worker is a program of its own: one classic script at the app's root (so its scope is
+ * the whole app) under a name that never changes, carrying everything it imports and the list of
+ * the built files it keeps for a load with no network. The build makes it with the plugin below;
+ * the dev server serves it from source, with nothing to keep.
  */
-function serviceWorker(): Plugin {
+function devServiceWorker(): Plugin {
+  const entry = fileURLToPath(new URL(`./${SERVICE_WORKER_DIR}/${SERVICE_WORKER_SOURCE}`, import.meta.url));
   const bundle = async (): Promise<string> => {
     const result = await build({
       configFile: false,
@@ -29,12 +31,7 @@ function serviceWorker(): Plugin {
       build: {
         write: false,
         target: 'es2022',
-        lib: {
-          entry: SERVICE_WORKER_ENTRY,
-          formats: ['iife'],
-          name: 'zofiraWorker',
-          fileName: () => 'sw.js',
-        },
+        lib: { entry, formats: ['iife'], name: 'zofiraWorker', fileName: () => 'sw.js' },
       },
     });
     const output = Array.isArray(result) ? result[0] : result;
@@ -42,7 +39,8 @@ function serviceWorker(): Plugin {
     return output.output[0].code;
   };
   return {
-    name: 'zofira-service-worker',
+    name: 'zofira-dev-service-worker',
+    apply: 'serve',
     configureServer(server) {
       server.middlewares.use('/sw.js', (_request, response, next) => {
         bundle().then((code) => {
@@ -51,11 +49,25 @@ function serviceWorker(): Plugin {
         }, next);
       });
     },
-    async generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: await bundle() });
-    },
   };
 }
+
+const offlineCopy = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: SERVICE_WORKER_DIR,
+  filename: SERVICE_WORKER_SOURCE,
+  // Registered by a small script of its own beside the app's bundle, which stays as it was.
+  injectRegister: 'script-defer',
+  // The app's own manifest in public/ stays the one the page links to.
+  manifest: false,
+  injectManifest: {
+    rollupFormat: 'iife',
+    target: 'es2022',
+    // The whole built app: the fonts too, or a reload with no network would draw another typeface.
+    globPatterns: ['**/*.{html,js,css,svg,woff2,webmanifest}'],
+    globIgnores: ['**/.vite/**'],
+  },
+});
 
 const ICONS_MODULE = 'ionicons/icons';
 const ICON_PREFIX = 'virtual:ionicon/';
@@ -102,7 +114,7 @@ function iconPerModule(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorker(), iconPerModule()],
+  plugins: [react(), devServiceWorker(), offlineCopy, iconPerModule()],
   // The shared package is read from its TypeScript sources; only the server runs its built copy.
   resolve: { conditions: ['source', ...defaultClientConditions] },
   define: {

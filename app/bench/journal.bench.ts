@@ -26,6 +26,7 @@ const offline: JournalApi = {
   endTrip: () => Promise.reject(new Error('offline')),
   tripRoute: () => Promise.reject(new Error('offline')),
   tripHistory: () => Promise.reject(new Error('offline')),
+  newRequestKey: () => 'offline',
 };
 
 function journalOn(preferences: FakePreferences): TripJournal {

@@ -55,6 +55,42 @@ describe('the fare that counts', () => {
   });
 });
 
+describe('an end that waited for the network', () => {
+  const offices: Office[] = [];
+  afterAll(() => Promise.all(offices.map((o) => o.close())));
+
+  it('is priced and filed at the moment the driver ended, and the driver may go available meanwhile', async () => {
+    const office = await buildOffice();
+    offices.push(office);
+    const { driver, id } = await runningTrip(office);
+    const startedAt = office.clock.now;
+    // Ended on the phone 10 minutes in, with no signal; the end reaches the server 50 minutes later.
+    office.clock.advance(600_000);
+    const endedAt = isoAt(office.clock.now);
+    office.clock.advance(3_000_000);
+    const available = await office.call(driver, 'POST', '/driver/status', { status: 'available' });
+    expect(available.statusCode, available.body).toBe(200);
+    const ended = await office.call(driver, 'POST', `/driver/trips/${id}/end`, {
+      ...CENTRE,
+      distanceM: 4000,
+      durationS: 600,
+      fareDevice: 14000,
+      endedAt,
+    });
+    // 5000 + 2000 × 4 + 100 × 10: ten minutes of time, not sixty.
+    expect(ended.json().trip).toMatchObject({ status: 'completed', durationS: 600, fareFinal: 14000 });
+    const stored = await office.t.app.db
+      .selectFrom('trips')
+      .select(['started_at', 'ended_at', 'event_at'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ started_at: isoAt(startedAt), ended_at: endedAt, event_at: endedAt });
+    // Released by the end, the driver is offered work again: the choice made meanwhile stands.
+    const status = await office.call(driver, 'POST', '/driver/location', CENTRE);
+    expect(status.json()).toMatchObject({ status: 'available', activeTrip: null });
+  });
+});
+
 describe('a phone whose clock is far off', () => {
   const offices: Office[] = [];
   afterAll(() => Promise.all(offices.map((o) => o.close())));

@@ -21,6 +21,7 @@ import type { JournalApi, TripEndBody } from './tripJournal';
 export interface DriverHttp {
   get(path: string, query?: Record<string, QueryValue>): Promise<ApiJson>;
   post(path: string, body?: unknown, opts?: WriteOptions): Promise<ApiJson>;
+  newIdempotencyKey(): string;
 }
 
 export type { CurrentTrips, HistoryPage } from '../core/records';
@@ -102,8 +103,12 @@ export class DriverApi implements JournalApi {
   }
 
   /** The body is sent as the journal built it: its member order is the wire order. */
-  async endTrip(tripId: number, body: TripEndBody): Promise<Trip> {
-    return tripOf(await this.http.post(tripPath(tripId, '/end'), body));
+  async endTrip(tripId: number, body: TripEndBody, key: string): Promise<Trip> {
+    return tripOf(await this.http.post(tripPath(tripId, '/end'), body, { idempotencyKey: key }));
+  }
+
+  newRequestKey(): string {
+    return this.http.newIdempotencyKey();
   }
 
   /** Day keys (yyyy-mm-dd on the Syria clock) are left out when not given. */

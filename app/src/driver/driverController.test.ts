@@ -5,6 +5,7 @@ import { parseTrip, type Trip, tripToJson } from '../core/records';
 import { flushPromises } from '../core/testing/fakeClock';
 import { ACTIVE_TRIP_KEY, AVAILABLE_KEY } from './driverPreferences';
 import { chunkKey, encodeMeta, JOURNAL_META_KEY } from './journalStorage';
+import { PENDING_END_KEY } from './pendingEnd';
 import { LocationNotReady } from './phoneReadiness';
 import {
   availableDriver,
@@ -149,6 +150,7 @@ describe('DriverController trips', () => {
       fareDevice: endBody.fareDevice,
       distanceM: reading.distanceM,
       durationS: reading.durationS,
+      confirmation: 'confirmed',
     });
     expect(t.controller.lastEnd).toBe(result);
     expect(t.controller.activeTrip).toBeNull();
@@ -235,6 +237,137 @@ describe('DriverController trips', () => {
     expect(t.server.calls.at(-1)?.body).toEqual({ lat: 33.49, lng: 36.28, customerName: 'أحمد' });
     expect(t.controller.activeTrip?.id).toBe(24);
     expect(t.controller.tracker.mode).toBe('trip');
+  });
+});
+
+describe('DriverController ending a trip with no signal', () => {
+  const noNetwork = () => {
+    throw new ApiException('network', NETWORK_MESSAGE);
+  };
+
+  /** Available, on a running trip with a few points, when the network goes. */
+  async function runningTripThenNoNetwork() {
+    const t = await availableDriver();
+    const running = tripJson(30, 'in_progress', { startedAt: new Date(T0).toISOString(), tariff });
+    t.replyWith(null, running);
+    await t.clock.advance(15_000);
+    for (let i = 1; i <= 4; i++) {
+      await t.clock.advance(5_000);
+      t.geo.emit(t.fix(33.5 + i * 0.001, 36.3));
+    }
+    for (const route of [
+      'POST /driver/location',
+      'POST /driver/trips/30/points',
+      'POST /driver/trips/30/end',
+    ]) {
+      t.server.on(route, noNetwork);
+    }
+    return { ...t, running };
+  }
+
+  it('ends on the phone, outlives a restart, and is confirmed once under the same key when the network returns', async () => {
+    const t = await runningTripThenNoNetwork();
+    const reading = t.controller.meterReading;
+    const result = await t.controller.endTrip();
+    expect(result).toMatchObject({
+      trip: { id: 30, status: 'inProgress' },
+      fareDevice: reading.fare,
+      distanceM: reading.distanceM,
+      confirmation: 'pending',
+    });
+    // The driver is free again meanwhile, and a report that still lists the trip brings no meter back.
+    expect([t.controller.activeTrip, t.controller.phase]).toEqual([null, 'available']);
+    const firstTry = t.server.calls.find((c) => c.route === 'POST /driver/trips/30/end')!;
+    expect(firstTry.body).toMatchObject({
+      endedAt: new Date(t.clock.now()).toISOString(),
+      points: expect.any(Array),
+    });
+
+    // A reload with no network: the new controller has only what was stored.
+    t.controller.dispose();
+    const again = setup({ prefs: Object.fromEntries(t.preferences.data) });
+    for (const route of ['GET /driver/trips/current', 'POST /driver/location', 'POST /driver/trips/30/end']) {
+      again.server.on(route, noNetwork);
+    }
+    await again.controller.start();
+    expect(again.controller.lastEnd).toMatchObject({ trip: { id: 30 }, confirmation: 'pending' });
+    expect(again.controller.available).toBe(true);
+    again.geo.emit(again.fix());
+    await again.clock.advance(30_000);
+    expect(again.controller.lastEnd?.confirmation).toBe('pending');
+
+    // The network is back; the server lists the trip as running until the end has arrived.
+    let ends = 0;
+    const answer = deferred<ApiJson>();
+    again.replyWith(null, t.running);
+    again.server.on('POST /driver/trips/30/end', () => {
+      ends++;
+      return answer.promise;
+    });
+    await again.clock.advance(15_000);
+    expect(ends).toBe(1);
+    expect([again.controller.activeTrip, again.controller.phase]).toEqual([null, 'available']);
+    again.replyWith(null, null);
+    answer.resolve({ trip: { ...t.running, status: 'completed', fareFinal: 7_500 } });
+    await flushPromises();
+    expect(again.controller.lastEnd).toMatchObject({
+      trip: { id: 30, status: 'completed', fareFinal: 7_500 },
+      fareDevice: reading.fare,
+      confirmation: 'confirmed',
+    });
+    expect(again.controller.activeTrip).toBeNull();
+    await again.clock.advance(60_000);
+    expect(ends).toBe(1);
+    const tries = [...t.server.calls, ...again.server.calls].filter(
+      (c) => c.route === 'POST /driver/trips/30/end',
+    );
+    expect(new Set(tries.map((c) => c.key))).toEqual(new Set([firstTry.key]));
+    expect(tries.every((c) => JSON.stringify(c.body) === JSON.stringify(firstTry.body))).toBe(true);
+    expect(again.preferences.data.has(PENDING_END_KEY)).toBe(false);
+    expect(again.messages).toEqual([]);
+  });
+
+  it("a restart that finds both the kept end and the trip's points (killed in between) does not run the meter again", async () => {
+    const t = await runningTripThenNoNetwork();
+    await flushPromises();
+    const duringTrip = Object.fromEntries(t.preferences.data);
+    await t.controller.endTrip();
+    t.controller.dispose();
+    const again = setup({ prefs: { ...duringTrip, ...Object.fromEntries(t.preferences.data) } });
+    again.server.on('GET /driver/trips/current', noNetwork).on('POST /driver/trips/30/end', noNetwork);
+    expect(again.preferences.data.has(JOURNAL_META_KEY)).toBe(true);
+    await again.controller.start();
+    expect(again.controller.activeTrip).toBeNull();
+    expect(again.controller.lastEnd?.confirmation).toBe('pending');
+    expect(again.controller.journal.tripId).toBeNull();
+    expect(again.preferences.data.has(JOURNAL_META_KEY)).toBe(false);
+  });
+
+  it('tells the driver when the office would not take the end after all, and stops sending it', async () => {
+    const t = await runningTripThenNoNetwork();
+    await t.controller.endTrip();
+    t.server.on('POST /driver/trips/30/end', () => {
+      throw new ApiException('invalid_state', 'أُلغيت هذه الرحلة', 409);
+    });
+    t.server.on('GET /driver/trips', () => ({ items: [tripJson(30, 'cancelled')] }));
+    await t.clock.advance(15_000);
+    expect(t.controller.lastEnd?.confirmation).toBe('refused');
+    expect(t.messages).toEqual(['لم يقبل المكتب إنهاء الرحلة Z-30: أُلغيت هذه الرحلة']);
+    const tries = t.server.count('POST /driver/trips/30/end');
+    await t.clock.advance(60_000);
+    expect(t.server.count('POST /driver/trips/30/end')).toBe(tries);
+    expect(t.preferences.data.has(PENDING_END_KEY)).toBe(false);
+  });
+
+  it('keeps the trip running when the server refuses the end itself', async () => {
+    const t = await runningTripThenNoNetwork();
+    t.server.on('POST /driver/trips/30/end', () => {
+      throw new ApiException('http_500', 'الخادم غير متاح حالياً، حاول بعد قليل', 500);
+    });
+    await expect(t.controller.endTrip()).rejects.toMatchObject({ code: 'http_500' });
+    expect(t.controller.activeTrip?.id).toBe(30);
+    expect(t.controller.lastEnd).toBeNull();
+    expect(t.preferences.data.has(PENDING_END_KEY)).toBe(false);
   });
 });
 

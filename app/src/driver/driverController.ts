@@ -28,13 +28,21 @@ import {
 } from './phoneReadiness';
 import { POINT_UPLOAD_PERIOD_MS, TripJournal } from './tripJournal';
 
+/**
+ * Whether the office has the end: `pending` while it waits on the phone for the network (the
+ * summary then shows the phone's fare), `refused` when the server would not end the trip after all.
+ */
+export type EndConfirmation = 'confirmed' | 'pending' | 'refused';
+
 /** The last trip ended on this phone, for the completion summary. */
 export interface TripEndResult {
+  /** The server's completed trip; while the end is not confirmed, the trip as the phone held it. */
   readonly trip: Trip;
   /** The phone's fare; null when the trip had no tariff. */
   readonly fareDevice: number | null;
   readonly distanceM: number;
   readonly durationS: number;
+  readonly confirmation: EndConfirmation;
 }
 
 /** What the controller needs of the session: its status and its change notifications. */
@@ -64,6 +72,12 @@ export const SIGN_OUT_OFFLINE_LIMIT_MS = 2_000;
 const LAST_KNOWN_MAX_MINUTES = 2;
 const CURRENT_POSITION_LIMIT_MS = 12_000;
 
+/**
+ * How often an end that waits for the network is tried again while nothing else shows the network
+ * is back (a driver gone offline sends no position reports, whose answers would).
+ */
+export const PENDING_END_RETRY_MS = 15_000;
+
 const NO_STREET_POSITION = 'تعذّر تحديد موقعك. تأكد من تشغيل الموقع وانتظر لحظات.';
 const NO_RUNNING_TRIP = 'لا توجد رحلة جارية';
 
@@ -90,6 +104,12 @@ export class DriverController extends Observable {
   private _readiness: PhoneReadiness = INITIAL_READINESS;
   private knownPosition: PositionFix | null = null;
   private pointUploadTimer: TimerHandle | null = null;
+  private pendingEndTimer: TimerHandle | null = null;
+  /**
+   * Trips ended on this phone: until the end reaches the server it still lists them as running,
+   * and even after, a reply that set out before could; neither may bring the meter back.
+   */
+  private readonly endedHere = new Set<number>();
   private started = false;
   private disposed = false;
   private readonly dismissedOffers = new Set<number>();
@@ -208,8 +228,24 @@ export class DriverController extends Observable {
     void this.alerts.init((tripId) => this.offerTaps.emit(tripId));
     await this.refreshReadiness();
     const restoredId = await this.journal.restore().catch(() => null);
+    const pendingEnd = await this.journal.pendingEnd.restore().catch(() => null);
     if (this.disposed) return;
-    if (restoredId !== null) {
+    if (pendingEnd) {
+      // Ended before a reload and not yet confirmed: the summary still has the amount to collect.
+      this.endedHere.add(pendingEnd.tripId);
+      this._lastEnd = {
+        trip: pendingEnd.trip,
+        fareDevice: pendingEnd.figures.fare,
+        distanceM: pendingEnd.figures.distanceM,
+        durationS: pendingEnd.figures.durationS,
+        confirmation: 'pending',
+      };
+      this.retryPendingEnd();
+    }
+    if (restoredId !== null && this.endedHere.has(restoredId)) {
+      // Killed between keeping the end and clearing the points: the trip is over all the same.
+      await this.journal.reset().catch(() => undefined);
+    } else if (restoredId !== null) {
       const trip = await this.stored.storedTrip();
       // A stored trip without its journal would run a meter from zero: the server's answer decides.
       if (!this.disposed && trip && trip.id === restoredId) this.setActiveTrip(trip, true);
@@ -221,6 +257,7 @@ export class DriverController extends Observable {
       this.api.setStatus('available').catch(() => undefined);
     }
     await this.syncCurrent().catch(() => undefined);
+    void this.sendPendingEnd();
     await this.refreshPosition();
     if (!this.disposed) this.notify();
   }
@@ -230,6 +267,7 @@ export class DriverController extends Observable {
     this.disposed = true;
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this.cancelPointUpload();
+    this.cancelPendingEndRetry();
     this.tracker.dispose();
     this.messages.close();
     this.offerTaps.close();
@@ -239,6 +277,7 @@ export class DriverController extends Observable {
     if (this.disposed) return;
     await this.refreshReadiness();
     await this.syncCurrent().catch(() => undefined);
+    void this.sendPendingEnd();
   }
 
   async syncCurrent(): Promise<void> {
@@ -246,7 +285,8 @@ export class DriverController extends Observable {
     const current = await this.api.currentTrips();
     if (this.disposed) return;
     this.setOffer(current.pendingTrip ?? null);
-    this.setActiveTrip(current.activeTrip ?? null, false, current.activeRoute);
+    const active = this.notEndedHere(current.activeTrip ?? null);
+    this.setActiveTrip(active, false, active ? current.activeRoute : undefined);
     this.tracker.bumpGeneration();
   }
 
@@ -322,7 +362,11 @@ export class DriverController extends Observable {
     const limit = new Promise<void>((resolve) => {
       timer = this.timers.setTimeout(resolve, SIGN_OUT_OFFLINE_LIMIT_MS);
     });
-    await Promise.race([this.api.setStatus('offline').catch(() => undefined), limit]);
+    // The end of a trip ended here without the network would not survive the sign-out.
+    await Promise.race([
+      Promise.all([this.api.setStatus('offline').catch(() => undefined), this.sendPendingEnd()]),
+      limit,
+    ]);
     this.timers.clearTimeout(timer);
     this._available = false;
     this.move('goOffline');
@@ -341,6 +385,7 @@ export class DriverController extends Observable {
   async resetForSignOut(): Promise<void> {
     this.tracker.stop();
     this.cancelPointUpload();
+    this.cancelPendingEndRetry();
     this._available = false;
     this._offer = null;
     this._activeTrip = null;
@@ -351,6 +396,7 @@ export class DriverController extends Observable {
     this.stored.forget();
     void this.alerts.cancelOffer();
     await this.journal.reset().catch(() => undefined);
+    await this.journal.pendingEnd.drop().catch(() => undefined);
     if (!this.disposed) this.notify();
   }
 
@@ -456,12 +502,15 @@ export class DriverController extends Observable {
         fareDevice: finished.reading.fare,
         distanceM: finished.reading.distanceM,
         durationS: finished.reading.durationS,
+        confirmation: finished.confirmed ? 'confirmed' : 'pending',
       };
       this._lastEnd = result;
+      this.endedHere.add(trip.id);
       // The trip leaves the state before the journal's keys are deleted, so a position reply that
       // lands during the deletion (the server no longer knows the trip) reads as our own end.
       this.setActiveTrip(null, true);
       await this.journal.reset();
+      if (!finished.confirmed) this.retryPendingEnd();
       return result;
     } finally {
       // A trip still held means the end failed and the trip goes on.
@@ -547,7 +596,46 @@ export class DriverController extends Observable {
   private applyTrackerSync(): void {
     if (this.disposed) return;
     this.setOffer(this.tracker.pendingTrip.value);
-    this.setActiveTrip(this.tracker.activeTrip.value);
+    this.setActiveTrip(this.notEndedHere(this.tracker.activeTrip.value));
+    // An answered report is the network back: the end waiting for it goes now.
+    if (this.journal.pendingEnd.current) void this.sendPendingEnd();
+  }
+
+  private notEndedHere(trip: Trip | null): Trip | null {
+    return trip && this.endedHere.has(trip.id) ? null : trip;
+  }
+
+  /**
+   * Sends the end that waits for the network; the summary then shows the office's amount. Never
+   * throws: a failure that may pass leaves the end waiting for the next try.
+   */
+  private async sendPendingEnd(): Promise<void> {
+    const waiting = this.journal.pendingEnd.current;
+    if (this.disposed || !waiting) return;
+    const outcome = await this.runTripAction(() => this.journal.pendingEnd.send()).catch(() => null);
+    if (this.disposed || !outcome || outcome.kind === 'none' || outcome.kind === 'waiting') return;
+    if (!this.journal.pendingEnd.current) this.cancelPendingEndRetry();
+    const shown = this._lastEnd;
+    if (outcome.kind === 'confirmed') {
+      if (shown?.trip.id === outcome.tripId) {
+        this._lastEnd = { ...shown, trip: outcome.trip, confirmation: 'confirmed' };
+      }
+    } else {
+      if (shown?.trip.id === outcome.tripId) this._lastEnd = { ...shown, confirmation: 'refused' };
+      const code = waiting.tripId === outcome.tripId ? waiting.trip.code : String(outcome.tripId);
+      this.postMessage(`لم يقبل المكتب إنهاء الرحلة ${code}: ${outcome.error.message}`);
+    }
+    this.notify();
+  }
+
+  private retryPendingEnd(): void {
+    if (this.pendingEndTimer !== null || this.disposed) return;
+    this.pendingEndTimer = this.timers.setInterval(() => void this.sendPendingEnd(), PENDING_END_RETRY_MS);
+  }
+
+  private cancelPendingEndRetry(): void {
+    if (this.pendingEndTimer !== null) this.timers.clearInterval(this.pendingEndTimer);
+    this.pendingEndTimer = null;
   }
 
   private setOffer(trip: Trip | null): void {

@@ -97,7 +97,8 @@ const pointConflict = (seq: number) =>
  */
 class ScriptedApi implements JournalApi {
   readonly uploads: { tripId: number; seqs: number[]; answer: Deferred<void> }[] = [];
-  readonly ends: { tripId: number; body: TripEndBody }[] = [];
+  readonly ends: { tripId: number; body: TripEndBody; key: string }[] = [];
+  private keys = 0;
   autoAnswer: 'ok' | 'fail' | null = 'ok';
   endAnswer: () => Promise<Trip> = async () => trip({ status: 'completed' });
   history: () => Promise<{ items: Trip[] }> = async () => ({ items: [] });
@@ -113,8 +114,8 @@ class ScriptedApi implements JournalApi {
     if (this.autoAnswer === 'fail') answer.reject(new ApiException('network', 'تعذّر الاتصال بالخادم'));
     return answer.promise;
   }
-  endTrip(tripId: number, body: TripEndBody): Promise<Trip> {
-    this.ends.push({ tripId, body });
+  endTrip(tripId: number, body: TripEndBody, key: string): Promise<Trip> {
+    this.ends.push({ tripId, body, key });
     const first = body.points?.[0]?.seq;
     if (typeof first === 'number' && first <= this.foreignUpTo) return Promise.reject(pointConflict(first));
     return this.endAnswer();
@@ -125,6 +126,9 @@ class ScriptedApi implements JournalApi {
   }
   tripHistory(): Promise<{ items: Trip[] }> {
     return this.history();
+  }
+  newRequestKey(): string {
+    return `key-${++this.keys}`;
   }
 }
 
@@ -499,6 +503,7 @@ describe('finishTrip', () => {
       distanceM: 4990,
       durationS: 1501,
       fareDevice: 17500,
+      endedAt: new Date(T0 + 1_501_999).toISOString(),
       points: expect.any(Array),
     });
     expect(body.points?.map((p) => p.seq)).toEqual(range(1, 500));

@@ -25,6 +25,7 @@ import {
   removeChunksFrom,
   removeJournal,
 } from './journalStorage';
+import { completedAnyway, endNeverArrived, PendingEndStore } from './pendingEnd';
 
 /** One request carries at most this many points, so a long offline stretch goes up in slices. */
 export const MAX_POINTS_PER_UPLOAD = 500;
@@ -58,6 +59,8 @@ export interface TripEndBody {
   readonly distanceM: number;
   readonly durationS: number;
   readonly fareDevice: number;
+  /** When the driver ended, on the server's clock: an end sent late is priced up to this moment. */
+  readonly endedAt: string;
   /** Only when points are unconfirmed. */
   readonly points?: JsonObject[];
 }
@@ -66,8 +69,13 @@ export interface TripEndBody {
 export interface JournalApi {
   /** POST trip path "/points" with {"points": [...]}, not counted as a change. */
   uploadPoints(tripId: number, points: readonly TrackPoint[]): Promise<void>;
-  /** POST trip path "/end"; the answer's member "trip". */
-  endTrip(tripId: number, body: TripEndBody): Promise<Trip>;
+  /**
+   * POST trip path "/end" under `key`, the key every try of this end carries; the answer's
+   * member "trip".
+   */
+  endTrip(tripId: number, body: TripEndBody, key: string): Promise<Trip>;
+  /** A fresh key for one end request. */
+  newRequestKey(): string;
   /**
    * Where the trip's stored route stands (GET "/driver/trips/current"); null when the trip is no
    * longer running there.
@@ -89,8 +97,14 @@ export interface PositionSource {
 }
 
 export interface TripFinish {
+  /** The server's completed trip; the trip as the phone held it when `confirmed` is false. */
   readonly trip: Trip;
   readonly reading: MeterReading;
+  /**
+   * False when the end could not reach the server: the trip is ended on the phone, and the end
+   * waits in `pendingEnd` for the network.
+   */
+  readonly confirmed: boolean;
 }
 
 export interface TripJournalOptions {
@@ -141,6 +155,8 @@ export class TripJournal extends Observable {
   private unsavedChunks = new Set<number>();
   private metaUnsaved = false;
   private uploadInFlight: Promise<boolean> | null = null;
+  /** The end of a trip ended here without the server; it outlives the points, which it carries. */
+  readonly pendingEnd: PendingEndStore;
 
   constructor(options: TripJournalOptions) {
     super();
@@ -148,6 +164,7 @@ export class TripJournal extends Observable {
     this.api = options.api;
     this.clock = options.clock;
     this.serverNow = options.serverNow ?? (() => options.clock.now());
+    this.pendingEnd = new PendingEndStore(options.preferences, options.api);
   }
 
   get tripId(): number | null {
@@ -411,8 +428,11 @@ export class TripJournal extends Observable {
   }
 
   /**
-   * The end of the trip on the phone: last upload, the meter reading, the end request. Rejects
-   * with an `ApiException` the driver can act on; nothing is lost when it does.
+   * The end of the trip on the phone: last upload, the meter reading, the end request. An end
+   * request that cannot reach the server is kept (with its points) to be sent again as it is, and
+   * the trip ends on the phone all the same: a driver with no signal must still tell the customer
+   * the amount. Any other failure rejects with an `ApiException` the driver can act on; nothing is
+   * lost when it does.
    */
   async finishTrip(
     trip: Trip,
@@ -422,16 +442,28 @@ export class TripJournal extends Observable {
       await this.uploadPending();
       const { body, reading } = this.endRequest(trip, positions);
       if (body.points) this.sentPoints = true;
+      const key = this.api.newRequestKey();
       try {
-        return { trip: await this.api.endTrip(trip.id, body), reading };
+        return { trip: await this.api.endTrip(trip.id, body, key), reading, confirmed: true };
       } catch (error) {
+        if (endNeverArrived(error)) {
+          const { fare, distanceM, durationS } = reading;
+          await this.pendingEnd.keep({
+            tripId: trip.id,
+            key,
+            body,
+            trip,
+            figures: { fare, distanceM, durationS },
+          });
+          return { trip, reading, confirmed: false };
+        }
         if (isPointConflict(error) && request < MAX_END_REQUESTS && this._tripId === trip.id) {
           // The points it carried clash with stored ones: the upload renumbers them first.
           this.routeStale = true;
           continue;
         }
         if (!(error instanceof ApiException) || error.code !== 'invalid_state') throw error;
-        return { trip: await this.completedAnyway(trip, error), reading };
+        return { trip: await completedAnyway(this.api, trip.id, error), reading, confirmed: true };
       }
     }
   }
@@ -444,7 +476,8 @@ export class TripJournal extends Observable {
     const ownsTrip = this._tripId === trip.id;
     const pending = ownsTrip ? this.pendingPoints : 0;
     if (pending > MAX_PENDING_POINTS_AT_END) throw new ApiException('network', ROUTE_NOT_UPLOADED, 0, {});
-    const reading = this.reading(this.serverNow());
+    const endedAt = this.serverNow();
+    const reading = this.reading(endedAt);
 
     const lastPoint = ownsTrip
       ? (this._points[this._points.length - 1] ?? this._routeBase?.anchor)
@@ -460,25 +493,10 @@ export class TripJournal extends Observable {
       distanceM: reading.distanceM,
       durationS: reading.durationS,
       fareDevice: reading.fare ?? 0,
+      endedAt: new Date(endedAt).toISOString(),
       ...(pending > 0 ? { points: this._points.slice(this._acked).map(trackPointToJson) } : {}),
     };
     return { body, reading };
-  }
-
-  /**
-   * The server already ended the trip (an earlier end whose answer was lost): if it is among the
-   * latest trips as completed, the end did happen; otherwise the refusal stands.
-   */
-  private async completedAnyway(trip: Trip, refusal: ApiException): Promise<Trip> {
-    let completed: Trip | undefined;
-    try {
-      const page = await this.api.tripHistory(null, null, 1, 10);
-      completed = page.items.find((t) => t.id === trip.id && t.status === 'completed');
-    } catch {
-      throw refusal;
-    }
-    if (!completed) throw refusal;
-    return completed;
   }
 
   private writeMeta(): void {

@@ -155,6 +155,11 @@ export const EndTripBody = Closed({
   distanceM: Type.Integer({ minimum: 0, maximum: MAX_TRIP_DISTANCE_M }),
   durationS: Type.Integer({ minimum: 0, maximum: MAX_TRIP_DURATION_S }),
   fareDevice: Type.Integer({ minimum: 0, maximum: MAX_FARE }),
+  /**
+   * When the driver ended the trip, on the phone's clock set by the server's: an end that waited
+   * for the network (a car park with no signal) is priced and filed at that moment, not on arrival.
+   */
+  endedAt: Type.Optional(FixTime),
   points: Type.Optional(TrackPointList),
 });
 export type EndTripBody = Static<typeof EndTripBody>;

@@ -9,7 +9,7 @@ import type { MeterFix } from '@zofira/common/taximeter';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { finalFare } from '../domain/finalFare.js';
-import { clockOffsetOfBatch } from '../domain/phoneInput.js';
+import { clockOffsetOfBatch, endTime } from '../domain/phoneInput.js';
 import { isoAt } from '../domain/time.js';
 import { statusesAllowing, type TripEvent } from '../domain/tripStates.js';
 import { alreadyOnTrip } from './errors.js';
@@ -42,6 +42,8 @@ export interface EndTripInput {
   distanceM: number;
   durationS: number;
   fareDevice: number;
+  /** When the driver ended the trip, as the phone tells it; see `endTime`. */
+  endedAt?: string;
   points?: TrackPointInput[];
 }
 
@@ -177,14 +179,11 @@ export class TripRun {
 
   async end(driverId: number, tripId: number, input: EndTripInput): Promise<Trip> {
     const now = this.now();
-    const nowIso = isoAt(now);
     return this.db.transaction().execute(async (tx) => {
       const ended = await tx
         .updateTable('trips')
         .set({
           status: 'completed',
-          ended_at: nowIso,
-          event_at: nowIso,
           end_lat: input.lat,
           end_lng: input.lng,
           fare_device: input.fareDevice,
@@ -195,6 +194,14 @@ export class TripRun {
         .returning(['started_at', 'tariff'])
         .executeTakeFirst();
       if (!ended) return refuseForDriver(tx, driverId, tripId, 'end', this.now());
+      // Priced up to and filed under the moment the driver ended it, which an end delivered late
+      // (no signal where the trip ended) says itself.
+      const endedAtMs = endTime(
+        input.endedAt,
+        ended.started_at === null ? null : Date.parse(ended.started_at),
+        now,
+      );
+      const endedAtIso = isoAt(endedAtMs);
       if (input.points?.length) await this.storePoints(tx, tripId, input.points);
       await this.noteClockOffset(tx, tripId, input.points ?? [], now);
       const stored = await tx
@@ -213,14 +220,16 @@ export class TripRun {
       const figures = finalFare({
         tariff,
         points: fixes,
-        startedAt: new Date(ended.started_at ?? nowIso),
-        endedAt: new Date(now),
+        startedAt: new Date(ended.started_at ?? endedAtIso),
+        endedAt: new Date(endedAtMs),
         phoneDistanceM: input.distanceM,
         fareDevice: input.fareDevice,
       });
       await tx
         .updateTable('trips')
         .set({
+          ended_at: endedAtIso,
+          event_at: endedAtIso,
           distance_m: figures.distanceM,
           duration_s: figures.durationS,
           fare_computed: figures.fareFinal,

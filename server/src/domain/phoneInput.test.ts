@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockOffsetOfBatch, readPoints } from './phoneInput.js';
+import { clockOffsetOfBatch, endTime, readPoints } from './phoneInput.js';
 
 const point = (recordedAt: string) => ({ seq: 1, lat: 33.5, lng: 36.3, recordedAt });
 
@@ -37,5 +37,21 @@ describe('the clock offset of a batch', () => {
     ['no point, no estimate', [], null],
   ])('%s', (_, times, offset) => {
     expect(clockOffsetOfBatch(times.map(point), received)).toBe(offset);
+  });
+});
+
+describe('the end time of a trip', () => {
+  const started = Date.parse('2026-03-10T09:00:00.000Z');
+  const now = Date.parse('2026-03-10T10:00:00.000Z');
+  it.each([
+    ['an end that waited for the network keeps its own time', '2026-03-10T09:40:00.000Z', '09:40'],
+    ['the start itself', '2026-03-10T09:00:00.000Z', '09:00'],
+    ['the arrival itself', '2026-03-10T10:00:00.000Z', '10:00'],
+    ['a phone clock ahead of the server gives the arrival', '2026-03-10T10:00:00.001Z', '10:00'],
+    ['a time before the start gives the arrival', '2026-03-10T08:59:59.999Z', '10:00'],
+    ['no time at all gives the arrival', undefined, '10:00'],
+    ['a text that is no time gives the arrival', 'soon', '10:00'],
+  ])('%s', (_, endedAt, hhmm) => {
+    expect(new Date(endTime(endedAt, started, now)).toISOString().slice(11, 16)).toBe(hhmm);
   });
 });

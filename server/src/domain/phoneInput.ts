@@ -20,6 +20,19 @@ const POINT_TIMES_FROM_MS = Date.UTC(2020, 0, 1);
 const POINT_TIMES_BEFORE_MS = Date.UTC(2100, 0, 1);
 const POINT_TIME_OUT_OF_SPAN = 'وقت النقطة خارج المدى المقبول: من 2020-01-01 إلى ما قبل 2100-01-01';
 
+/**
+ * When the trip ended, in milliseconds: the phone's end time when it lies between the start and the
+ * request's arrival (an end that waited for the network), otherwise the arrival. A phone time past
+ * the arrival, or before the start, comes from a clock the server cannot place; what the server saw
+ * is then the best it has, as it was before phones said when they ended.
+ */
+export function endTime(endedAt: string | undefined, startedAtMs: number | null, nowMs: number): number {
+  if (endedAt === undefined || !isInstantText(endedAt)) return nowMs;
+  const ms = Date.parse(endedAt.replace(' ', 'T'));
+  if (ms > nowMs || (startedAtMs !== null && ms < startedAtMs)) return nowMs;
+  return ms;
+}
+
 /** Whether the text is written as an instant at all (whatever instant it names). */
 export function isInstantText(text: string): boolean {
   return ISO_INSTANT.test(text) && Number.isFinite(Date.parse(text.replace(' ', 'T')));

@@ -88,6 +88,17 @@ describe('ApiClient headers and URL', () => {
     expect(second).toBe('101112131415161718191a1b1c1d1e1f');
   });
 
+  it('sends the key its caller kept, so a write repeated after a reload is the same write', async () => {
+    const { transport, api } = setup();
+    const kept = api.newIdempotencyKey();
+    await api.post('/driver/trips/7/end', { lat: 1 }, { idempotencyKey: kept });
+    await api.post('/driver/trips/7/end', { lat: 1 }, { idempotencyKey: kept });
+    await api.post('/other');
+    const [first, repeat, other] = transport.sent.map((r) => r.headers['Idempotency-Key']);
+    expect([first, repeat]).toEqual([kept, kept]);
+    expect(other).not.toBe(kept);
+  });
+
   it.each([
     [
       { page: 2, status: null, q: 'شارع بغداد', ok: true },

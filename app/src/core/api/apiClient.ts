@@ -18,6 +18,11 @@ export interface RequestOptions {
   authenticated?: boolean;
   /** Whether success tells the screens that data changed; unset means "every write except quiet paths". */
   countsAsChange?: boolean;
+  /**
+   * A write's key chosen by the caller, who keeps it to send the same write again later (after a
+   * reload, when the network is back): the server then answers it once. Unset, each call has its own.
+   */
+  idempotencyKey?: string;
 }
 
 export type WriteOptions = Omit<RequestOptions, 'body' | 'query'>;
@@ -136,7 +141,7 @@ export class ApiClient {
   ): Promise<T> {
     const { query = {}, body, authenticated = true } = options;
     const isWrite = method !== 'GET';
-    const idempotencyKey = isWrite ? this.newIdempotencyKey() : undefined;
+    const idempotencyKey = isWrite ? (options.idempotencyKey ?? this.newIdempotencyKey()) : undefined;
     const url = this.buildUrl(path, query);
     const bodyBytes = body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body));
     let token = authenticated ? this.auth?.accessToken : undefined;
@@ -215,7 +220,8 @@ export class ApiClient {
     return url.toString();
   }
 
-  private newIdempotencyKey(): string {
+  /** A fresh key for a write that its caller means to repeat under the same key. */
+  newIdempotencyKey(): string {
     const bytes = this.random.secureRandomBytes(IDEMPOTENCY_KEY_BYTES);
     return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { byText, waitFor } from '../../app/testing/testServices';
+import { byText, sleep, waitFor } from '../../app/testing/testServices';
 import { reply } from '../../core/api/testing/scriptedTransport';
+import { formatMoney } from '../../core/format';
 import { parseTrip } from '../../core/records';
-import type { TripEndResult } from '../driverController';
-import { createDriverWorld, type DriverWorld, tripJson } from './driverTestWorld';
+import type { EndConfirmation, TripEndResult } from '../driverController';
+import { createDriverWorld, type DriverWorld, setDark, tripJson } from './driverTestWorld';
 import { cleanUpAfterEach, closed, showPage, showPushed, startWithTrips } from './screenTesting';
 import { TripScreen } from './TripScreen';
 import { TripSummaryView } from './TripSummaryView';
@@ -166,9 +167,23 @@ describe('TripScreen cancel', () => {
   });
 });
 
-function endResult(trip: Record<string, unknown>, fareDevice: number | null): TripEndResult {
-  return { trip: parseTrip(tripJson(51, 'completed', trip)), fareDevice, distanceM: 4_300, durationS: 900 };
+function endResult(
+  trip: Record<string, unknown>,
+  fareDevice: number | null,
+  confirmation: EndConfirmation = 'confirmed',
+): TripEndResult {
+  const status = confirmation === 'confirmed' ? 'completed' : 'in_progress';
+  return {
+    trip: parseTrip(tripJson(51, status, { customerName: 'سامر الخطيب', ...trip })),
+    fareDevice,
+    distanceM: 4_300,
+    durationS: 900,
+    confirmation,
+  };
 }
+
+const confirmationBadge = () =>
+  document.querySelector('[data-testid="summary-confirmation"]')?.textContent ?? null;
 
 describe('TripSummaryView', () => {
   it.each([
@@ -186,8 +201,55 @@ describe('TripSummaryView', () => {
       expect(fare.textContent).toBe(fareText);
       expect(document.querySelector('[data-testid="summary-diff"]')?.textContent ?? null).toBe(diff);
       expect(byText(document.body, 'على العدّاد') !== undefined).toBe(diff !== null);
+      expect(confirmationBadge()).toBeNull();
     },
   );
+
+  it.each([
+    { confirmation: 'pending', fareDevice: 9_000, fare: '9,000 ل.س', badge: 'بانتظار تأكيد المكتب' },
+    { confirmation: 'pending', fareDevice: null, fare: '—', badge: 'بانتظار تأكيد المكتب' },
+    { confirmation: 'refused', fareDevice: 9_000, fare: '9,000 ل.س', badge: 'لم يؤكد المكتب إنهاء الرحلة' },
+  ] as const)(
+    'an end the office has not confirmed ($confirmation) shows the meter\'s $fare marked "$badge"',
+    async ({ confirmation, fareDevice, fare, badge }) => {
+      const world = createDriverWorld();
+      // Figures the phone held of the running trip must not pass for the office's.
+      const result = endResult({ fareFinal: 4_000, distanceM: 100 }, fareDevice, confirmation);
+      await showPage(world, <TripSummaryView controller={world.controller} result={result} />);
+      const shown = await waitFor(() => document.querySelector('[data-testid="summary-fare"]'));
+      expect(shown.textContent).toBe(fare);
+      expect(confirmationBadge()).toBe(badge);
+      expect(byText(document.body, 'على العدّاد')).toBeUndefined();
+      expect(byText(document.body, '4.3 كم')).toBeDefined();
+    },
+  );
+
+  it("turns to the office's amount once the end that waited for the network is confirmed", async () => {
+    const { world } = await showTrip(
+      tripJson(51, 'in_progress', {
+        startedAt: new Date(Date.now() - 600_000).toISOString(),
+        tariff: { baseFare: 5000, perKm: 2000, perMinute: 100, minimumFare: 10000, roundTo: 500 },
+      }),
+    );
+    world.routes.set('POST /driver/trips/51/end', () => 'drop');
+    await world.controller.endTrip();
+    await waitFor(() => confirmationBadge() === 'بانتظار تأكيد المكتب');
+    const meterFare = world.controller.lastEnd!.fareDevice;
+    world.routes.set('POST /driver/trips/51/end', () =>
+      reply(200, { trip: tripJson(51, 'completed', { fareFinal: (meterFare ?? 0) + 500 }) }),
+    );
+    serveTrips(world, {});
+    await world.controller.onAppResumed();
+    await waitFor(() => confirmationBadge() === null);
+    expect(document.querySelector('[data-testid="summary-fare"]')!.textContent).toBe(
+      formatMoney((meterFare ?? 0) + 500),
+    );
+    expect(document.querySelector('[data-testid="summary-diff"]')?.textContent).toBe(
+      formatMoney(meterFare ?? 0),
+    );
+    const keys = world.sent('POST /driver/trips/51/end').map((r) => r.headers['Idempotency-Key']);
+    expect(new Set(keys).size).toBe(1);
+  });
 
   it('shows the distance measured on the phone when the server gave none', async () => {
     const world = createDriverWorld();
@@ -196,5 +258,21 @@ describe('TripSummaryView', () => {
     await waitFor(() => byText(document.body, '4.3 كم'));
     expect(byText(document.body, '21 د')).toBeDefined();
     expect(byText(document.body, 'طريق مغلق')).toBeDefined();
+  });
+
+  // Pictures for a person to look at, taken only with E2E_SCREENSHOTS=1 (see the app's README).
+  it.skipIf(!import.meta.env.E2E_SCREENSHOTS).each([false, true])('looks right (dark %s)', async (dark) => {
+    const theme = dark ? 'dark' : 'light';
+    for (const [name, result] of [
+      ['unconfirmed', endResult({}, 9_000, 'pending')],
+      ['confirmed', endResult({ fareFinal: 9_500, distanceM: 4_450, durationS: 960 }, 9_000)],
+    ] as const) {
+      setDark(dark);
+      const world = createDriverWorld();
+      await showPage(world, <TripSummaryView controller={world.controller} result={result} />);
+      await waitFor(() => document.querySelector('[data-testid="summary-fare"]'));
+      await sleep(500);
+      await page.screenshot({ path: `__screenshots__/summary-${name}-${theme}.png` });
+    }
   });
 });

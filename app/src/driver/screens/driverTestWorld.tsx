@@ -4,8 +4,7 @@ import { ServicesProvider } from '../../app/services';
 import { createTestWorld, type Mounted, mount, sleep, type TestWorld } from '../../app/testing/testServices';
 import { PageStack } from '../../app/ui';
 import { OverlayHost } from '../../app/ui/overlays';
-import { reply, type SentRequest } from '../../core/api/testing/scriptedTransport';
-import type { TransportResponse } from '../../core/api/transport';
+import { type Reply, reply, type SentRequest } from '../../core/api/testing/scriptedTransport';
 import { FakeClock } from '../../core/testing/fakeClock';
 import type { FakeGeolocation } from '../../platform/fake/geolocation';
 import type { FakeLifecycle } from '../../platform/fake/lifecycle';
@@ -17,7 +16,8 @@ import { createDriverController } from './createDriverController';
 /** Thursday 15 January 2026, 12:00 in Syria. */
 export const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
 
-export type Route = (request: SentRequest) => TransportResponse | Promise<TransportResponse>;
+/** An answer, or 'drop' for a connection that never reaches the server. */
+export type Route = (request: SentRequest) => Reply;
 
 export interface DriverWorld extends TestWorld {
   clock: FakeClock;

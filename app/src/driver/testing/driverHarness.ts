@@ -1,6 +1,6 @@
 // The driver controller over fakes and a scripted server, on a fake clock: shared by the unit tests
 // of the controller and of the holders built on it.
-import type { ApiJson } from '../../core/api/apiClient';
+import type { ApiJson, WriteOptions } from '../../core/api/apiClient';
 import { ApiException } from '../../core/api/apiException';
 import { Observable } from '../../core/observable';
 import type { AuthStatus } from '../../core/session/authController';
@@ -19,8 +19,9 @@ export type Handler = (body: unknown, query: Record<string, unknown>) => ApiJson
 
 /** A scripted server: one handler per "METHOD path"; every call is kept for the test to read. */
 export class ScriptedServer implements DriverHttp {
-  readonly calls: Array<{ route: string; body: unknown }> = [];
+  readonly calls: Array<{ route: string; body: unknown; key?: string }> = [];
   readonly routes = new Map<string, Handler>();
+  private keys = 0;
 
   on(route: string, handler: Handler): this {
     this.routes.set(route, handler);
@@ -35,12 +36,21 @@ export class ScriptedServer implements DriverHttp {
     return this.call(`GET ${path}`, undefined, query);
   }
 
-  async post(path: string, body: unknown = {}): Promise<ApiJson> {
-    return this.call(`POST ${path}`, body, {});
+  async post(path: string, body: unknown = {}, opts: WriteOptions = {}): Promise<ApiJson> {
+    return this.call(`POST ${path}`, body, {}, opts.idempotencyKey);
   }
 
-  private async call(route: string, body: unknown, query: Record<string, unknown>): Promise<ApiJson> {
-    this.calls.push({ route, body });
+  newIdempotencyKey(): string {
+    return `key-${++this.keys}`;
+  }
+
+  private async call(
+    route: string,
+    body: unknown,
+    query: Record<string, unknown>,
+    key?: string,
+  ): Promise<ApiJson> {
+    this.calls.push({ route, body, ...(key && { key }) });
     const handler = this.routes.get(route);
     if (!handler) throw new ApiException('http_404', 'غير موجود', 404);
     return handler(body, query);
