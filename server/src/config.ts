@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_ONLINE_WINDOW_S } from '@zofira/common/contract';
+import { DEFAULT_ONLINE_WINDOW_S } from '@zofira/common/presence';
 
 /** Every setting of the server, read once from the environment at start. */
 export interface Config {

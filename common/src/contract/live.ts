@@ -102,12 +102,6 @@ const heldTrips = {
 };
 
 /**
- * Seconds a driver counts as online after the last position report reached the server, unless the
- * office set another window: three missed 15 s heartbeats of an available phone.
- */
-export const DEFAULT_ONLINE_WINDOW_S = 45;
-
-/**
  * The answer to the heartbeat. `onlineWindowS` is the office's online window, so a phone whose
  * reports stop getting through can tell its driver when the office stops counting him online.
  */
