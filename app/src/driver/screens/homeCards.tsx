@@ -37,7 +37,7 @@ interface CardLook {
  * An available driver the office no longer hears is offline for the office and gets no trips:
  * the card says so rather than show a reassuring "متاح".
  */
-export function availabilityLook(status: DriverStatus, officeUnheardSince: number | null): CardLook {
+function availabilityLook(status: DriverStatus, officeUnheardSince: number | null): CardLook {
   if (status === 'available' && officeUnheardSince !== null) {
     return {
       title: 'قد لا تصلك الرحلات',
