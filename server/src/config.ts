@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_ONLINE_WINDOW_S } from '@zofira/common/presence';
 
 /** Every setting of the server, read once from the environment at start. */
 export interface Config {
@@ -60,8 +61,6 @@ const DEFAULT_TILE_CACHE_MAX_MB = 512;
 const DEFAULT_GEOCODER_TIMEOUT_MS = 4000;
 /** Long enough to pull over and read the offer, short enough to re-dispatch the trip. */
 const DEFAULT_OFFER_WINDOW_S = 45;
-/** Three missed 15 s heartbeats of an available phone. */
-const DEFAULT_ONLINE_WINDOW_S = 45;
 /** Nobody answers an offer in less; an hour is no longer a window but a forgotten offer or phone. */
 const MIN_DISPATCH_WINDOW_S = 5;
 const MAX_DISPATCH_WINDOW_S = 3600;

@@ -37,4 +37,10 @@ describe('the dispatch windows come from the config the app is built with', () =
     office.clock.advance(1);
     expect(await online()).toBe(false);
   });
+
+  it("tells the phone the online window in every heartbeat's answer", async () => {
+    const driver = await office.onlineDriver();
+    const reply = await office.call(driver, 'POST', '/driver/location', CENTRE);
+    expect(reply.json().onlineWindowS).toBe(20);
+  });
 });

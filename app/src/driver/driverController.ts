@@ -158,6 +158,7 @@ export class DriverController extends Observable {
       this.tracker.syncCount.subscribe(() => this.applyTrackerSync()),
       this.tracker.latestFix.subscribe(renotify),
       this.tracker.errorText.subscribe(renotify),
+      this.tracker.unheardSince.subscribe(renotify),
       this.journal.subscribe(renotify),
       this.auth.subscribe(() => this.onAuthChanged()),
     );
@@ -196,6 +197,14 @@ export class DriverController extends Observable {
 
   get locationError(): string | null {
     return this.tracker.errorText.value;
+  }
+
+  /**
+   * Local time since which the office has not heard the phone, once that is longer than its online
+   * window (the office then counts the driver offline); null while it hears him or nothing is tracked.
+   */
+  get officeUnheardSince(): number | null {
+    return this.tracker.unheardSince.value;
   }
 
   /** The running trip's meter at the server-corrected time. */

@@ -199,6 +199,60 @@ describe('LocationTracker replies', () => {
   });
 });
 
+describe('LocationTracker: when the office stops hearing the phone', () => {
+  it('tells from when on no report got through for longer than the window the answers give', async () => {
+    const { clock, geo, sent, tracker, fix } = setup({ autoReply: null });
+    tracker.setMode('available');
+    geo.emit(fix());
+    await flushPromises();
+    sent[0].resolve({ status: 'available', onlineWindowS: 20 });
+    await flushPromises();
+    const heardAt = clock.now();
+    // The network goes: every report from here on fails.
+    for (const report of [15_000, 30_000]) {
+      geo.emit(fix());
+      await clock.advance(report - (clock.now() - heardAt));
+      sent.at(-1)?.reject(new Error('network'));
+      await flushPromises();
+      expect(tracker.unheardSince.value).toBe(report > 20_000 ? heardAt : null);
+    }
+    // The next report gets through: the office counts the driver online again.
+    geo.emit(fix());
+    await clock.advance(15_000);
+    sent.at(-1)?.resolve({ status: 'available', onlineWindowS: 20 });
+    await flushPromises();
+    expect(tracker.unheardSince.value).toBeNull();
+  });
+
+  it('counts from the start of tracking while no report ever got through, across a trip, until off', async () => {
+    const { clock, tracker } = setup();
+    tracker.setMode('available');
+    const startedAt = clock.now();
+    await clock.advance(30_000);
+    tracker.setMode('trip');
+    await clock.advance(15_000 - 1);
+    expect(tracker.unheardSince.value).toBeNull();
+    await clock.advance(1);
+    expect(tracker.unheardSince.value).toBe(startedAt);
+    tracker.setMode('off');
+    expect(tracker.unheardSince.value).toBeNull();
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('counts a reply whose trips were discarded as heard: it reached the office', async () => {
+    const { clock, geo, sent, tracker, fix } = setup({ autoReply: null });
+    tracker.setMode('available');
+    await clock.advance(40_000);
+    geo.emit(fix());
+    await flushPromises();
+    tracker.bumpGeneration();
+    sent[0].resolve({ status: 'available' });
+    await flushPromises();
+    await clock.advance(44_000);
+    expect(tracker.unheardSince.value).toBeNull();
+  });
+});
+
 describe('LocationTracker stream problems', () => {
   it.each([
     ['serviceOff', 'خدمة الموقع مغلقة في الهاتف'],

@@ -1,3 +1,4 @@
+import { DEFAULT_ONLINE_WINDOW_S } from '@zofira/common/presence';
 import type { Clock, TimerHandle, Timers } from '../core/clock';
 import { ObservableValue } from '../core/observable';
 import type { LocationSyncReply, Trip } from '../core/records';
@@ -33,6 +34,8 @@ export const REPORT_TOLERANCE = 0.9;
 /** A fix older than this says nothing true about where the car is now (indoors, tunnel). */
 export const MAX_REPORT_FIX_AGE_MS = 60_000;
 export const STREAM_RESTART_DELAY_MS = 10_000;
+/** Until an answer tells the office's own window, the one offices run with unless they set another. */
+export const DEFAULT_ONLINE_WINDOW_MS = DEFAULT_ONLINE_WINDOW_S * 1000;
 
 const FOREGROUND_TITLE = 'زوفيرا — متصل';
 const FOREGROUND_CHANNEL = 'تتبّع الموقع';
@@ -88,6 +91,12 @@ export class LocationTracker {
   readonly activeTrip = new ObservableValue<Trip | null>(null);
   readonly syncCount = new ObservableValue(0);
   readonly errorText = new ObservableValue<string | null>(null);
+  /**
+   * Set while tracking and no report has reached the office for longer than its online window, so
+   * the office counts the driver offline and sends him nothing: the local time of the last report
+   * that got through, or of the start of tracking when none has since.
+   */
+  readonly unheardSince = new ObservableValue<number | null>(null);
   readonly fixes = new ClosableStream<PositionFix>();
 
   private _mode: TrackingMode = 'off';
@@ -95,6 +104,9 @@ export class LocationTracker {
   private reportTimer: TimerHandle | null = null;
   private restartTimer: TimerHandle | null = null;
   private lastReportAt: number | null = null;
+  private lastHeardAt = 0;
+  private onlineWindowMs = DEFAULT_ONLINE_WINDOW_MS;
+  private unheardTimer: TimerHandle | null = null;
   private reporting = false;
   private disposed = false;
   private _generation = 0;
@@ -127,12 +139,15 @@ export class LocationTracker {
 
   setMode(mode: TrackingMode): void {
     if (this.disposed || mode === this._mode) return;
+    const wasOff = this._mode === 'off';
     this._mode = mode;
     this.cancelRestart();
     if (mode === 'off') {
       this.stopStream();
       return;
     }
+    // Between a trip and waiting the office's silence goes on; from off, tracking starts afresh.
+    if (wasOff) this.heardAt(this.clock.now());
     this.startStream();
     this.cancelReportTimer();
     this.reportTimer = this.timers.setInterval(() => void this.reportNow(), MODE_SETTINGS[mode].periodMs);
@@ -153,6 +168,9 @@ export class LocationTracker {
       const reply = await this.sendReport(reportBody(fix, this.battery.percent));
       if (this.disposed) return;
       if (reply.serverTime) this._clockOffsetMs = reply.serverTime.getTime() - this.clock.now();
+      if (reply.onlineWindowS !== undefined) this.onlineWindowMs = reply.onlineWindowS * 1000;
+      // Heard even when its trips are discarded below: the office counted the driver online all the same.
+      if (this.isTracking()) this.heardAt(this.clock.now());
       if (generation === this._generation && this.isTracking()) {
         this.pendingTrip.value = reply.pendingTrip ?? null;
         this.activeTrip.value = reply.activeTrip ?? null;
@@ -230,6 +248,21 @@ export class LocationTracker {
     }
   }
 
+  private heardAt(at: number): void {
+    this.lastHeardAt = at;
+    this.unheardSince.value = null;
+    this.cancelUnheardTimer();
+    this.unheardTimer = this.timers.setTimeout(() => {
+      this.unheardTimer = null;
+      if (!this.disposed && this.isTracking()) this.unheardSince.value = this.lastHeardAt;
+    }, this.onlineWindowMs);
+  }
+
+  private cancelUnheardTimer(): void {
+    if (this.unheardTimer !== null) this.timers.clearTimeout(this.unheardTimer);
+    this.unheardTimer = null;
+  }
+
   private onFix(fix: PositionFix): void {
     if (this.disposed || this._mode === 'off') return;
     const first = this.latestFix.value === null;
@@ -267,8 +300,10 @@ export class LocationTracker {
     this.subscription = null;
     this.cancelReportTimer();
     this.cancelRestart();
+    this.cancelUnheardTimer();
     this.lastReportAt = null;
     this.latestFix.value = null;
     this.errorText.value = null;
+    this.unheardSince.value = null;
   }
 }

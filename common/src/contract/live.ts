@@ -101,8 +101,11 @@ const heldTrips = {
   serverTime: Instant,
 };
 
-/** The answer to the heartbeat. */
-export const LocationSyncReply = Closed({ status: DriverStatus, ...heldTrips });
+/**
+ * The answer to the heartbeat. `onlineWindowS` is the office's online window, so a phone whose
+ * reports stop getting through can tell its driver when the office stops counting him online.
+ */
+export const LocationSyncReply = Closed({ status: DriverStatus, ...heldTrips, onlineWindowS: Whole });
 export type LocationSyncReply = Static<typeof LocationSyncReply>;
 
 /**

@@ -111,6 +111,7 @@ export const sampleHeartbeatReply: LocationSyncReply = {
   pendingTrip: null,
   activeTrip: sampleTrip,
   serverTime: '2024-03-05T07:10:00.000Z',
+  onlineWindowS: 45,
 };
 
 export const sampleLiveDriver: LiveDriver = {

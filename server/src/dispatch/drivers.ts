@@ -217,6 +217,7 @@ export class DriverDesk {
       status: this.statusOf(row.is_available === 1, nowIso, trips.activeTrip?.status),
       ...trips,
       serverTime: nowIso,
+      onlineWindowS: this.settings.onlineWindowS,
     };
   }
 

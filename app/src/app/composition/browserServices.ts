@@ -40,7 +40,7 @@ export function createBrowserServices(): AppServices {
   const clock = systemClock;
   const timers = systemTimers;
   const platform: PlatformServices = {
-    geolocation: createBrowserGeolocation(),
+    geolocation: createBrowserGeolocation(timers),
     battery: createBrowserBattery(),
     permissions: createBrowserPermissions(),
     notifications: createBrowserNotifications(),

@@ -71,21 +71,31 @@ export function liveDriverToJson(live: LiveDriver): Wire.LiveDriver {
   return json;
 }
 
-/** The answer to the driver's position report; an answer without the server's clock has none. */
+/**
+ * The answer to the driver's position report; an answer without the server's clock has none, and
+ * one without a usable online window (a server from before it told one) leaves the phone's own.
+ */
 export type LocationSyncReply = Omit<
   Wire.Read<typeof Wire.LocationSyncReply>,
-  'pendingTrip' | 'activeTrip' | 'serverTime'
+  'pendingTrip' | 'activeTrip' | 'serverTime' | 'onlineWindowS'
 > & {
   readonly pendingTrip?: Trip;
   readonly activeTrip?: Trip;
   readonly serverTime?: Date;
+  readonly onlineWindowS?: number;
 };
+
+function readWindowS(value: unknown): number | undefined {
+  const seconds = readOptInt(value);
+  return seconds !== undefined && seconds > 0 ? seconds : undefined;
+}
 
 export const parseLocationSyncReply = recordReader<LocationSyncReply>({
   status: parseDriverStatus,
   pendingTrip: readOptional(parseTrip),
   activeTrip: readOptional(parseTrip),
   serverTime: readInstant,
+  onlineWindowS: readWindowS,
 });
 
 /**

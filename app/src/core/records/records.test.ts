@@ -423,6 +423,18 @@ describe('containers', () => {
     expect(parseLocationSyncReply(null)).toEqual({ status: 'offline' });
   });
 
+  it.each([
+    ['20', 20],
+    [0, undefined],
+    [-45, undefined],
+    [null, undefined],
+  ])(
+    'reads an online window of %j as %j: a window of none would warn the driver at every report',
+    (value, seconds) => {
+      expect(parseLocationSyncReply({ onlineWindowS: value }).onlineWindowS).toBe(seconds);
+    },
+  );
+
   it('reads a report summary with zero totals when absent and the day as text', () => {
     const summary = parseReportSummary({
       byDriver: [
@@ -477,6 +489,7 @@ describe('answers as the server writes them', () => {
       pendingTrip: undefined,
       activeTrip: parseTrip(samples.sampleTrip),
       serverTime: at('2024-03-05T07:10:00.000Z'),
+      onlineWindowS: 45,
     });
     const history = parseHistoryPage(samples.sampleHistoryPage);
     expect(history.summary).toEqual(samples.sampleHistoryPage.summary);

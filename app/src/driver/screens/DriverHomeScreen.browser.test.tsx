@@ -2,7 +2,7 @@ import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { byText, sleep, waitFor } from '../../app/testing/testServices';
-import { reply } from '../../core/api/testing/scriptedTransport';
+import { errorReply, reply } from '../../core/api/testing/scriptedTransport';
 import {
   createDriverWorld,
   type DriverWorld,
@@ -177,6 +177,35 @@ describe('DriverHomeScreen', () => {
     expect(shown).toEqual(['banner-background', 'banner-gps']);
     byText(testId('banner-gps')!, 'الإعدادات')!.closest('button')!.click();
     await waitFor(() => world.permissions.opened.includes('location'));
+  });
+
+  it('says on the card when the office has not heard the phone for its window, until a report gets through', async () => {
+    const world = await showHome((w) => {
+      w.preferences.data.set('zofira.driver.available', '1');
+    });
+    const heard = () => reply(200, { status: 'available', onlineWindowS: 30 });
+    world.routes.set('POST /driver/location', heard);
+    const card = () => testId('availability')!;
+    const parked = async (ms: number) => {
+      await act(async () => world.geolocation.emit({ lat: 33.51, lng: 36.29, timestamp: world.clock.now() }));
+      await settle(world, ms);
+    };
+    await parked(0);
+    await waitFor(() => world.sent('POST /driver/location').length === 1);
+    // 12:00 on the Syria clock; from here on no report gets through.
+    world.routes.set('POST /driver/location', () => errorReply(503, 'unavailable'));
+    await parked(15_000);
+    await parked(14_000);
+    expect(testId('status-title')!.textContent).toBe('متاح');
+    await parked(1_000);
+    await waitFor(() => testId('status-title')!.textContent === 'قد لا تصلك الرحلات');
+    expect(card().getAttribute('aria-label')).toBe('قد لا تصلك الرحلات. لم يصل موقعك إلى المكتب منذ 12:00 م');
+    expect(card().classList).toContain('tone-warning');
+
+    world.routes.set('POST /driver/location', heard);
+    await parked(15_000);
+    await waitFor(() => testId('status-title')!.textContent === 'متاح');
+    expect(card().classList).toContain('tone-success');
   });
 
   it("shows today's totals: trips, kilometres with one decimal, income", async () => {
@@ -486,6 +515,22 @@ describe('DriverHomeScreen', () => {
       await backOut('trip');
       await sleep(400);
       await page.screenshot({ path: `__screenshots__/home-trip-${suffix}.png` });
+    },
+  );
+
+  it.skipIf(!import.meta.env.E2E_SCREENSHOTS).each([false, true])(
+    'looks right while the office does not hear the phone (dark %s)',
+    async (dark) => {
+      setDark(dark);
+      const world = await showHome((w) => {
+        w.preferences.data.set('zofira.driver.available', '1');
+        w.routes.set('POST /driver/location', () => errorReply(503, 'unavailable'));
+      });
+      await act(async () => world.geolocation.emit({ lat: 33.51, lng: 36.29, timestamp: world.clock.now() }));
+      await settle(world, 46_000);
+      await waitFor(() => testId('status-title')!.textContent === 'قد لا تصلك الرحلات');
+      await sleep(400);
+      await page.screenshot({ path: `__screenshots__/home-unheard-${dark ? 'dark' : 'light'}.png` });
     },
   );
 });

@@ -166,6 +166,7 @@ export function DriverHomeScreen({ controller }: DriverHomeScreenProps) {
       </div>
       <AvailabilityCard
         status={displayedStatus(controller)}
+        officeUnheardSince={controller.officeUnheardSince}
         toggling={flow.toggling}
         onToggle={() => void flow.toggleAvailability()}
       />

@@ -1,6 +1,14 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { car, compassOutline, locationOutline, power, warningOutline } from 'ionicons/icons';
+import {
+  car,
+  cloudOfflineOutline,
+  compassOutline,
+  locationOutline,
+  power,
+  warningOutline,
+} from 'ionicons/icons';
 import { Badge, Button, TripStatusBadge } from '../../app/ui';
+import { formatTimeOfDay } from '../../core/format';
 import {
   type DriverStatus,
   driverStatusLabel,
@@ -18,16 +26,42 @@ const STATUS_LOOK: Record<DriverStatus, { subtitle: string; icon: string }> = {
   busy: { subtitle: 'أنت في رحلة الآن', icon: car },
 };
 
+interface CardLook {
+  title: string;
+  subtitle: string;
+  icon: string;
+  tone: Tone;
+}
+
+/**
+ * An available driver the office no longer hears is offline for the office and gets no trips:
+ * the card says so rather than show a reassuring "متاح".
+ */
+function availabilityLook(status: DriverStatus, officeUnheardSince: number | null): CardLook {
+  if (status === 'available' && officeUnheardSince !== null) {
+    return {
+      title: 'قد لا تصلك الرحلات',
+      subtitle: `لم يصل موقعك إلى المكتب منذ ${formatTimeOfDay(officeUnheardSince)}`,
+      icon: cloudOfflineOutline,
+      tone: 'warning',
+    };
+  }
+  return { ...STATUS_LOOK[status], title: driverStatusLabel(status), tone: driverStatusTone(status) };
+}
+
 export function AvailabilityCard({
   status,
+  officeUnheardSince,
   toggling,
   onToggle,
 }: {
   status: DriverStatus;
+  /** See `DriverController.officeUnheardSince`. */
+  officeUnheardSince: number | null;
   toggling: boolean;
   onToggle: () => void;
 }) {
-  const look = { ...STATUS_LOOK[status], title: driverStatusLabel(status), tone: driverStatusTone(status) };
+  const look = availabilityLook(status, officeUnheardSince);
   const tappable = status !== 'busy' && !toggling;
   return (
     <button
