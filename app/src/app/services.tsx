@@ -4,6 +4,7 @@ import type { Clock, Timers } from '../core/clock';
 import type { AuthController } from '../core/session/authController';
 import type { UpdateChecker } from '../core/update/updateChecker';
 import type { Battery } from '../platform/battery';
+import type { Clipboard } from '../platform/clipboard';
 import type { GeolocationService } from '../platform/geolocation';
 import type { Haptics } from '../platform/haptics';
 import type { KeepAwake } from '../platform/keepAwake';
@@ -14,6 +15,7 @@ import type { UriOpener } from '../platform/openUri';
 import type { PackageInfo } from '../platform/packageInfo';
 import type { PermissionsService } from '../platform/permissions';
 import type { Preferences } from '../platform/preferences';
+import type { RandomSource } from '../platform/random';
 import type { SystemBars } from '../platform/systemBars';
 import type { TextScale } from '../platform/textScale';
 import type { ThemeController } from './theme/themeController';
@@ -30,6 +32,9 @@ export interface PlatformServices {
   navigationApps: NavigationApps;
   haptics: Haptics;
   openUri: UriOpener;
+  clipboard: Clipboard;
+  /** Cryptographically secure: idempotency keys and temporary passwords are drawn from it. */
+  random: RandomSource;
   lifecycle: AppLifecycle;
   packageInfo: PackageInfo;
   systemBars: SystemBars;

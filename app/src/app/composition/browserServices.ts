@@ -4,6 +4,7 @@ import { systemClock, systemTimers } from '../../core/clock';
 import { AuthController } from '../../core/session/authController';
 import { UpdateChecker } from '../../core/update/updateChecker';
 import { createBrowserBattery } from '../../platform/browser/battery';
+import { createBrowserClipboard } from '../../platform/browser/clipboard';
 import { createBrowserGeolocation } from '../../platform/browser/geolocation';
 import { createBrowserGlassDevice } from '../../platform/browser/glassDevice';
 import { createBrowserHaptics } from '../../platform/browser/haptics';
@@ -47,6 +48,8 @@ export function createBrowserServices(): AppServices {
     navigationApps: createBrowserNavigationApps(),
     haptics: createBrowserHaptics(),
     openUri: createBrowserUriOpener(),
+    clipboard: createBrowserClipboard(),
+    random: browserRandom,
     lifecycle: createBrowserLifecycle(),
     packageInfo: browserPackageInfo,
     systemBars: createBrowserSystemBars(),
@@ -56,7 +59,7 @@ export function createBrowserServices(): AppServices {
     transport: createFetchTransport(globalFetch, timers),
     baseUrl: apiBaseUrl(),
     appVersionCode: versionCodeReader(platform.packageInfo),
-    random: browserRandom,
+    random: platform.random,
     timers,
   });
   return {
