@@ -8,19 +8,23 @@ import {
   parseFareEstimate,
   parseGeoPoint,
   parseLiveDriver,
+  parseTariffEntry,
   parseTrip,
   parseTripPage,
   parseTripTrack,
   parseUser,
+  parseVehicle,
   readList,
   readObject,
   readOptText,
+  type TariffEntry,
   type Trip,
   type TripPage,
   type TripStatus,
   type TripTrack,
   tripStatusWire,
   type User,
+  type Vehicle,
 } from '../core/records';
 import { PLACE_LABEL_MAX_LENGTH, trimToLength } from './tripLimits';
 
@@ -28,6 +32,7 @@ import { PLACE_LABEL_MAX_LENGTH, trimToLength } from './tripLimits';
 export interface AdminHttp {
   get(path: string, query?: Record<string, QueryValue>): Promise<ApiJson>;
   post(path: string, body?: unknown, opts?: WriteOptions): Promise<ApiJson>;
+  patch(path: string, body: unknown, opts?: WriteOptions): Promise<ApiJson>;
 }
 
 /** A position on the map, in decimal degrees. */
@@ -59,6 +64,40 @@ export interface NewTripRequest {
   readonly notes?: string;
 }
 
+/** A new car: the plate, and the model and colour when the office knows them. */
+export interface NewVehicleRequest {
+  readonly plateNumber: string;
+  readonly model?: string;
+  readonly color?: string;
+}
+
+/** Only the members given change; null clears a model or a colour. */
+export interface VehicleChanges {
+  readonly plateNumber?: string;
+  readonly model?: string | null;
+  readonly color?: string | null;
+  readonly isActive?: boolean;
+}
+
+/** A tariff's pricing members, amounts in whole Syrian pounds. */
+export interface TariffValues {
+  readonly name: string;
+  readonly baseFare: number;
+  readonly perKm: number;
+  readonly perMinute: number;
+  readonly minimumFare: number;
+  readonly roundTo: number;
+}
+
+/**
+ * Only the members given change. A tariff is made the default, never un-made: the office names the
+ * next default instead, so that new trips always have a price.
+ */
+export type TariffChanges = Partial<TariffValues> & {
+  readonly isDefault?: true;
+  readonly isActive?: boolean;
+};
+
 /** Coordinates in queries are written with exactly 6 decimals (about 10 cm): the same point, the same URL. */
 function coordinate(degrees: number): string {
   return degrees.toFixed(6);
@@ -70,6 +109,14 @@ function tripPath(tripId: number, suffix = ''): string {
 
 function tripOf(answer: ApiJson): Trip {
   return parseTrip(readObject(answer.trip) ?? {});
+}
+
+function vehicleOf(answer: ApiJson): Vehicle {
+  return parseVehicle(readObject(answer.vehicle) ?? {});
+}
+
+function tariffOf(answer: ApiJson): TariffEntry {
+  return parseTariffEntry(readObject(answer.tariff) ?? {});
 }
 
 /**
@@ -175,6 +222,45 @@ export class AdminApi {
   /** Every active driver account with its last position, status and trip. */
   async liveDrivers(): Promise<LiveDriver[]> {
     return readList((await this.http.get('/admin/drivers/live')).items, parseLiveDriver);
+  }
+
+  // ---- vehicles and tariffs
+
+  /** The office's cars, in the server's order (in service first). */
+  async listVehicles(): Promise<Vehicle[]> {
+    return readList((await this.http.get('/admin/vehicles')).items, parseVehicle);
+  }
+
+  /** Texts are trimmed; a blank model or colour is left out. */
+  async createVehicle(request: NewVehicleRequest): Promise<Vehicle> {
+    const body: Record<string, string> = { plateNumber: request.plateNumber.trim() };
+    const model = request.model?.trim();
+    const color = request.color?.trim();
+    if (model) body.model = model;
+    if (color) body.color = color;
+    return vehicleOf(await this.http.post('/admin/vehicles', body));
+  }
+
+  /** The changes as given; an empty one still answers the car as the server has it. */
+  async updateVehicle(vehicleId: number, changes: VehicleChanges): Promise<Vehicle> {
+    return vehicleOf(await this.http.patch(`/admin/vehicles/${Math.trunc(vehicleId)}`, { ...changes }));
+  }
+
+  /** The office's tariffs, in the server's order (the default first). */
+  async listTariffs(): Promise<TariffEntry[]> {
+    return readList((await this.http.get('/admin/tariffs')).items, parseTariffEntry);
+  }
+
+  /** `isDefault` is sent only to make the new tariff the default; the server makes the first one so anyway. */
+  async createTariff(values: TariffValues, makeDefault: boolean): Promise<TariffEntry> {
+    const body: Record<string, unknown> = { ...values, name: values.name.trim() };
+    if (makeDefault) body.isDefault = true;
+    return tariffOf(await this.http.post('/admin/tariffs', body));
+  }
+
+  async updateTariff(tariffId: number, changes: TariffChanges): Promise<TariffEntry> {
+    const body = changes.name === undefined ? { ...changes } : { ...changes, name: changes.name.trim() };
+    return tariffOf(await this.http.patch(`/admin/tariffs/${Math.trunc(tariffId)}`, body));
   }
 
   // ---- places

@@ -3,14 +3,21 @@
  * /admin/drivers/:id, POST /admin/drivers/:id/password. A written account is answered as `UserReply`.
  */
 import { type Static, Type } from '@sinclair/typebox';
+import {
+  DRIVER_EMAIL_MAX_LENGTH,
+  DRIVER_NAME_MAX_LENGTH,
+  DRIVER_PHONE_MAX_LENGTH,
+  PASSWORD_MAX_LENGTH,
+} from '../fleetLimits.js';
 import { Items } from './pages.js';
 import { User } from './session.js';
 import { Closed, Nullable, RowId, SingleLine } from './wire.js';
 
-const DriverName = SingleLine(200);
-const DriverEmail = SingleLine(254);
-const DriverPassword = SingleLine(1024);
-const DriverPhone = Type.Optional(Nullable(SingleLine(40)));
+const DriverName = SingleLine(DRIVER_NAME_MAX_LENGTH);
+const DriverEmail = SingleLine(DRIVER_EMAIL_MAX_LENGTH);
+/** Its shortest length is the server's own check, so that the refusal carries the form's text. */
+const DriverPassword = SingleLine(PASSWORD_MAX_LENGTH);
+const DriverPhone = Type.Optional(Nullable(SingleLine(DRIVER_PHONE_MAX_LENGTH)));
 /** The car to link; null unlinks the driver's car. */
 const LinkedVehicle = Type.Optional(Nullable(RowId));
 

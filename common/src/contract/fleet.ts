@@ -1,5 +1,6 @@
 /** The office's cars and its pricing rules. */
 import { type Static, Type } from '@sinclair/typebox';
+import { PLATE_NUMBER_MAX_LENGTH, VEHICLE_TEXT_MAX_LENGTH } from '../fleetLimits.js';
 import { SINGLE_LINE_PATTERN } from '../input.js';
 import { Items } from './pages.js';
 import { Closed, Id, Nullable, RowId, SingleLine, Whole } from './wire.js';
@@ -40,12 +41,10 @@ export type IdParams = Static<typeof IdParams>;
 
 // Vehicles: GET, POST /admin/vehicles, PATCH /admin/vehicles/:id.
 
-const PLATE_MAX = 40;
-const VEHICLE_TEXT_MAX = 80;
-const VehicleText = Type.Optional(Nullable(SingleLine(VEHICLE_TEXT_MAX)));
+const VehicleText = Type.Optional(Nullable(SingleLine(VEHICLE_TEXT_MAX_LENGTH)));
 
 export const NewVehicleBody = Closed({
-  plateNumber: SingleLine(PLATE_MAX),
+  plateNumber: SingleLine(PLATE_NUMBER_MAX_LENGTH),
   model: VehicleText,
   color: VehicleText,
 });
@@ -53,7 +52,7 @@ export type NewVehicleBody = Static<typeof NewVehicleBody>;
 
 /** Only the members sent change; a blank model or colour means none. */
 export const VehicleChangesBody = Closed({
-  plateNumber: Type.Optional(SingleLine(PLATE_MAX)),
+  plateNumber: Type.Optional(SingleLine(PLATE_NUMBER_MAX_LENGTH)),
   model: VehicleText,
   color: VehicleText,
   isActive: Type.Optional(Type.Boolean()),

@@ -1,5 +1,6 @@
 /** Accounts, sign-in and the session's tokens. */
 import { type Static, Type } from '@sinclair/typebox';
+import { PASSWORD_MAX_LENGTH } from '../fleetLimits.js';
 import { Role } from './enums.js';
 import { Vehicle } from './fleet.js';
 import { Closed, Id, Instant, Nullable, SingleLine } from './wire.js';
@@ -33,7 +34,7 @@ export type UserReply = Static<typeof UserReply>;
 
 export const LoginBody = Closed({
   email: SingleLine(320),
-  password: SingleLine(1024),
+  password: SingleLine(PASSWORD_MAX_LENGTH),
 });
 export type LoginBody = Static<typeof LoginBody>;
 
@@ -46,7 +47,7 @@ export type LogoutBody = Static<typeof LogoutBody>;
 
 /** POST /me/password. */
 export const PasswordChangeBody = Closed({
-  currentPassword: SingleLine(1024),
-  newPassword: SingleLine(1024),
+  currentPassword: SingleLine(PASSWORD_MAX_LENGTH),
+  newPassword: SingleLine(PASSWORD_MAX_LENGTH),
 });
 export type PasswordChangeBody = Static<typeof PasswordChangeBody>;

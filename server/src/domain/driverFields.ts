@@ -1,9 +1,7 @@
 /** The checks of the office's driver form, repeated here because the server must not trust the phone. */
+import { DRIVER_NAME_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@zofira/common/fleetLimits';
 import { isEmail, isPhone, normalizeDigits } from '@zofira/common/input';
-import { MIN_PASSWORD_LENGTH } from './passwords.js';
 import { type FieldErrors, Refusal } from './refusal.js';
-
-const MAX_NAME_LENGTH = 100;
 
 export interface DriverFields {
   name?: string;
@@ -18,7 +16,7 @@ export function checkDriverFields(fields: DriverFields, creating: boolean): Fiel
   if (fields.name !== undefined || creating) {
     const name = fields.name?.trim() ?? '';
     if (!name) errors.name = 'أدخل اسم السائق';
-    else if (name.length > MAX_NAME_LENGTH) errors.name = 'الاسم طويل جداً';
+    else if (name.length > DRIVER_NAME_MAX_LENGTH) errors.name = 'الاسم طويل جداً';
   }
   if (fields.email !== undefined || creating) {
     const email = fields.email?.trim() ?? '';
@@ -37,7 +35,7 @@ export function checkDriverFields(fields: DriverFields, creating: boolean): Fiel
 /** Measured as typed: a password is never trimmed. */
 export function passwordProblem(password: string): string | null {
   if (password.length === 0) return 'أدخل كلمة السر المؤقتة';
-  if ([...password].length < MIN_PASSWORD_LENGTH) return 'كلمة السر 8 أحرف على الأقل';
+  if ([...password].length < PASSWORD_MIN_LENGTH) return 'كلمة السر 8 أحرف على الأقل';
   return null;
 }
 

@@ -8,7 +8,6 @@ const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 /** scrypt needs 128 × N × r bytes; Node's default ceiling of 32 MiB is exactly too small for N = 2^15. */
 const MAX_MEMORY = 64 * 1024 * 1024;
-export const MIN_PASSWORD_LENGTH = 8;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions, keyBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>

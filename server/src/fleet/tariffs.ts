@@ -3,6 +3,12 @@
  * rule that matters most: exactly one default at any moment, the one new trips are priced with.
  */
 import type { TariffEntry } from '@zofira/common/contract';
+import {
+  TARIFF_AMOUNT_MAX,
+  TARIFF_NAME_MAX_LENGTH,
+  TARIFF_ROUND_TO_MAX,
+  TARIFF_ROUND_TO_MIN,
+} from '@zofira/common/fleetLimits';
 import { type Kysely, sql } from 'kysely';
 import type { Dialect } from '../db/migrations/types.js';
 import type { Database } from '../db/schema.js';
@@ -12,11 +18,6 @@ import { type FieldErrors, Refusal } from '../domain/refusal.js';
 import { isoAt } from '../domain/time.js';
 import { type TariffRow, tariffEntryJson } from './records.js';
 
-/** Whole pounds; more than a hundred million is a typing slip, not a fare. */
-export const MAX_TARIFF_AMOUNT = 100_000_000;
-/** Rounding step in whole pounds. */
-export const MAX_ROUND_TO = 100_000;
-const MAX_NAME_LENGTH = 100;
 const TOO_LARGE = 'القيمة كبيرة جداً';
 
 type AmountField = 'baseFare' | 'perKm' | 'perMinute' | 'minimumFare';
@@ -62,20 +63,20 @@ export function readTariffInput(input: TariffInput, complete: boolean): TariffVa
   if (input.name !== undefined || complete) {
     const name = typeof input.name === 'string' ? input.name.trim() : '';
     if (!name) errors.name = 'أدخل اسم التعرفة';
-    else if (name.length > MAX_NAME_LENGTH) errors.name = 'الاسم طويل جداً';
+    else if (name.length > TARIFF_NAME_MAX_LENGTH) errors.name = 'الاسم طويل جداً';
     else values.name = name;
   }
   for (const field of Object.keys(AMOUNT_TEXTS) as AmountField[]) {
     const value = input[field];
     if (value === undefined && !complete) continue;
     if (!wholeNumber(value) || value < 0) errors[field] = AMOUNT_TEXTS[field];
-    else if (value > MAX_TARIFF_AMOUNT) errors[field] = TOO_LARGE;
+    else if (value > TARIFF_AMOUNT_MAX) errors[field] = TOO_LARGE;
     else values[COLUMNS[field]] = value;
   }
   if (input.roundTo !== undefined || complete) {
     const value = input.roundTo;
-    if (!wholeNumber(value) || value < 1) errors.roundTo = 'التقريب 1 أو أكثر';
-    else if (value > MAX_ROUND_TO) errors.roundTo = TOO_LARGE;
+    if (!wholeNumber(value) || value < TARIFF_ROUND_TO_MIN) errors.roundTo = 'التقريب 1 أو أكثر';
+    else if (value > TARIFF_ROUND_TO_MAX) errors.roundTo = TOO_LARGE;
     else values.round_to = value;
   }
   for (const flag of ['isDefault', 'isActive'] as const) {

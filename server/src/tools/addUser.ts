@@ -3,11 +3,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { PASSWORD_MIN_LENGTH } from '@zofira/common/fleetLimits';
 import { isEmail } from '@zofira/common/input';
 import { createUser, normalizeEmail, ROLES, type Role } from '../accounts/users.js';
 import { ConfigError, loadConfig } from '../config.js';
 import { createDb, migrateToLatest } from '../db/index.js';
-import { MIN_PASSWORD_LENGTH } from '../domain/passwords.js';
 import { Refusal } from '../domain/refusal.js';
 
 const USAGE = `usage: addUser --email <address> --name <name> --role ${ROLES.join('|')} --password <password> [--phone <phone>]`;
@@ -42,8 +42,8 @@ export async function addUser(
   if (!email || !name || !role || !password) return { status: 2, message: USAGE };
   if (!isEmail(normalizeEmail(email))) return { status: 2, message: `not an e-mail address: ${email}` };
   if (!ROLES.includes(role as Role)) return { status: 2, message: `role must be one of ${ROLES.join(', ')}` };
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
-    return { status: 2, message: `the password needs at least ${MIN_PASSWORD_LENGTH} characters` };
+  if ([...password].length < PASSWORD_MIN_LENGTH) {
+    return { status: 2, message: `the password needs at least ${PASSWORD_MIN_LENGTH} characters` };
   }
 
   let config: ReturnType<typeof loadConfig>;

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Empty, PasswordChangeBody, UserReply } from '@zofira/common/contract';
+import { PASSWORD_MIN_LENGTH } from '@zofira/common/fleetLimits';
 import { accountJson } from '../../accounts/account.js';
 import { findUserById, replacePassword } from '../../accounts/users.js';
-import { hashPassword, MIN_PASSWORD_LENGTH } from '../../domain/passwords.js';
+import { hashPassword } from '../../domain/passwords.js';
 import { answers } from '../../http/answers.js';
 import { requireUser } from '../../http/auth.js';
 import { callerAddress } from '../../http/callerAddress.js';
@@ -31,7 +32,7 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
           currentPassword: 'أدخل كلمة السر الحالية',
         });
       }
-      if ([...newPassword].length < MIN_PASSWORD_LENGTH) {
+      if ([...newPassword].length < PASSWORD_MIN_LENGTH) {
         const text = 'كلمة السر الجديدة 8 أحرف على الأقل';
         throw new HttpError(400, 'validation_failed', text, { newPassword: text });
       }
