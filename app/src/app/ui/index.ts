@@ -33,4 +33,5 @@ export {
 } from './pageStack';
 export { runWithToast, useStillShown } from './runWithToast';
 export { SegmentedChoice } from './SegmentedChoice';
+export { SwitchRow, type SwitchRowProps } from './SwitchRow';
 export { type KeyboardKind, TextField } from './TextField';

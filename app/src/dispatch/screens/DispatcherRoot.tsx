@@ -1,4 +1,5 @@
 import { comingSoonShellScreens, DispatcherShell, type ShellScreens } from '../../app/shell/DispatcherShell';
+import { DriversScreen } from '../fleet/DriversScreen';
 import { officeHints } from '../tripHints';
 import { LiveMapScreen } from './LiveMapScreen';
 import { NewTripScreen } from './NewTripScreen';
@@ -11,6 +12,7 @@ export const consoleScreens: ShellScreens = {
   map: (props) => <LiveMapScreen {...props} />,
   newTrip: (api, openTrip) => <NewTripScreen api={api} onOpenTrip={openTrip} hints={officeHints(api)} />,
   trips: (props) => <TripsBoardScreen {...props} />,
+  drivers: (props) => <DriversScreen {...props} />,
   tripDetail: (api, tripId) => <TripDetailScreen api={api} tripId={tripId} />,
 };
 
