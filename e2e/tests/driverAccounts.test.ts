@@ -23,13 +23,14 @@ function sheetTitled(page: Page, title: string) {
   return sheet(page).filter({ has: page.locator('.sheet__title', { hasText: title }) });
 }
 
+/** Every sheet and toast put away, as a dispatcher's swipes would. */
 async function closeSheets(page: Page): Promise<void> {
   await page
-    .locator('ion-modal')
+    .locator('ion-modal, ion-toast')
     .evaluateAll((modals) =>
       Promise.all(modals.map((modal) => (modal as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())),
     );
-  await expect(sheet(page)).toHaveCount(0);
+  await expect(page.locator('ion-modal, ion-toast')).toHaveCount(0);
 }
 
 async function openDriversTab(page: Page): Promise<void> {
