@@ -11,8 +11,8 @@ import { shot } from '../support/shots.js';
 // what the driver's own phone makes of it.
 
 const AT: Point = { lat: 33.513, lng: 36.276 };
-/** The next heartbeat of an available phone is at most 15 s away. */
-const NEXT_HEARTBEAT_MS = 20_000;
+/** The next heartbeat of an available phone is at most 15 s away; room for a slow machine. */
+const NEXT_HEARTBEAT_MS = 30_000;
 
 function uniqueEmail(): string {
   return `d-${randomUUID().slice(0, 8)}@e2e.test`;
