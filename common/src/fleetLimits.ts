@@ -6,7 +6,7 @@
  * app's bundle takes these numbers without the contract's schemas.
  */
 
-/** A driver's name, after trimming. */
+/** A driver's name as sent: the form trims it first, the server measures what arrives. */
 export const DRIVER_NAME_MAX_LENGTH = 100;
 /** The longest e-mail address mail servers deliver to. */
 export const DRIVER_EMAIL_MAX_LENGTH = 254;

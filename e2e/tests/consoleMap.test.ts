@@ -259,6 +259,21 @@ test.describe("the dispatcher's map", () => {
     await pane.getByRole('button', { name: 'رجوع' }).click();
     await expect(pane).toHaveCount(0);
     await expect(dispatcher.locator('.live-map .map-marker--pin')).toHaveCount(0);
+
+    // The board sits beside the map too, and a trip opened from it is drawn on the live map.
+    const { trip } = await office.call<{ trip: { id: number; code: string } }>('POST', '/admin/trips', {
+      pickup: { lat: 33.5138, lng: 36.2765, label: 'ساحة الأمويين' },
+      customerName: 'زبون المكتب',
+    });
+    await dispatcher.getByRole('tab', { name: 'الرحلات' }).click();
+    await pane.getByRole('button', { name: 'بلا سائق' }).click();
+    await pane.getByTestId(`trip-${trip.id}`).click();
+    await expect(pane.locator('.page-stack__pushed').getByRole('banner')).toHaveText(trip.code);
+    await expect(dispatcher.locator('.live-map__stage .map-marker--pin')).toHaveCount(1);
+    await expect(dispatcher.locator('.live-map__stage .map-marker--driver')).not.toHaveCount(0);
+    await shot(dispatcher, 'console-desk-trip');
+    await pane.locator('.page-stack__pushed').getByRole('button', { name: 'رجوع' }).click();
+    await expect(dispatcher.locator('.live-map__stage .map-marker--pin')).toHaveCount(0);
     await desk.context.close();
   });
 });

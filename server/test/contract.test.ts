@@ -418,6 +418,13 @@ const rows: Row[] = [
       return s.o.call(s.o.admin, 'GET', `/admin/reports/summary?from=${day}&to=${day}`);
     },
   ],
+  // Its success is a CSV file (the export's own tests read it); a refusal is the envelope.
+  [
+    'GET /api/v1/admin/trips/export',
+    400,
+    ErrorEnvelope,
+    (s) => s.o.call(s.o.admin, 'GET', '/admin/trips/export?from=2026-03-10&to=2026-03-09'),
+  ],
 
   // The other ways a trip ends, each on a trip of its own.
   [

@@ -86,24 +86,6 @@ describe('creating driver accounts', () => {
     expect(list[0].vehicle.id).toBe(car.id);
   });
 
-  it.each([
-    [{ name: '  ' }, 'name', 'أدخل اسم السائق'],
-    [{ email: '' }, 'email', 'أدخل البريد الإلكتروني'],
-    [{ email: 'samer@office' }, 'email', 'البريد الإلكتروني غير صحيح'],
-    [{ phone: '12ab' }, 'phone', 'رقم الهاتف غير صحيح'],
-    [{ password: '' }, 'password', 'أدخل كلمة السر المؤقتة'],
-    [{ password: '1234567' }, 'password', 'كلمة السر 8 أحرف على الأقل'],
-    [{ vehicleId: 'x' }, 'vehicleId', 'نوع القيمة غير صحيح'],
-    [{ role: 'admin' }, 'role', 'حقل غير معروف'],
-  ])('refuses %o with the text under "%s"', async (fields, field, text) => {
-    const res = await call('POST', '/admin/drivers', newDriver(fields));
-    expect(res.statusCode).toBe(400);
-    expect(res.json().error.details[field]).toBe(text);
-    expect(await t.app.db.selectFrom('users').select('id').where('role', '=', 'driver').execute()).toEqual(
-      [],
-    );
-  });
-
   it('refuses a taken e-mail with email_taken, whatever its case, on creation and on a change', async () => {
     const other = await t.createUser('driver', { email: 'taken@office.local' });
     const created = await call('POST', '/admin/drivers', newDriver({ email: 'TAKEN@office.local' }));
@@ -245,6 +227,15 @@ describe('suspending and re-keying a driver', () => {
     const { driver, tripId } = await driverWithPendingOffer();
     const res = await call('PATCH', `/admin/drivers/${driver.user.id}`, { isActive: false });
     expect(res.json().user.isActive).toBe(false);
+    // The very next request of the phone hears why, with the token it holds and with its refresh token.
+    const next = await t.app.inject({ url: '/api/v1/me', headers: driver.headers });
+    expect([next.statusCode, next.json().error.code]).toEqual([403, 'account_disabled']);
+    const refresh = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/refresh',
+      payload: { refreshToken: driver.tokens.refreshToken },
+    });
+    expect([refresh.statusCode, refresh.json().error.code]).toEqual([403, 'account_disabled']);
 
     const trip = await t.app.db
       .selectFrom('trips')

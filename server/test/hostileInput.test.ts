@@ -491,7 +491,11 @@ describe('what is still taken', () => {
 describe('a refused text', () => {
   it('is named with the reason it is refused', async () => {
     const { o } = scene;
-    const res = await o.call(o.admin, 'POST', '/admin/vehicles', { plateNumber: 'دمشق\u0000 1' });
-    expect(res.json().error.details).toEqual({ plateNumber: 'يحتوي النص على رموز غير مسموحة' });
+    const res = await o.t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email: 'a\u0000b@office.sy', password: 'password' },
+    });
+    expect(res.json().error.details).toEqual({ email: 'يحتوي النص على رموز غير مسموحة' });
   });
 });

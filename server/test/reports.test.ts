@@ -8,8 +8,11 @@ let t: TestApp;
 let admin: SignedIn;
 let tripCount = 0;
 
+/** The server's clock: 20 March 2026, noon in Syria. */
+const NOW = Date.parse('2026-03-20T09:00:00.000Z');
+
 beforeEach(async () => {
-  t = await buildTestApp();
+  t = await buildTestApp({}, { now: () => NOW });
   admin = await t.signIn('admin');
 });
 afterEach(() => t.close());
@@ -92,22 +95,25 @@ describe('GET /admin/reports/summary', () => {
     ]);
   });
 
-  it('takes 366 days and refuses 367 with an Arabic message', async () => {
-    const leapYear = await summary('2024-01-01', '2024-12-31');
-    expect(leapYear.json().byDay).toHaveLength(366);
-    const tooLong = await summary('2025-01-01', '2026-01-02');
-    expect(tooLong.statusCode).toBe(400);
-    expect(tooLong.json().error.message).toMatch(/366/);
+  it('answers every day from 1 January three years back to today', async () => {
+    const res = await summary('2023-01-01', '2026-03-20');
+    expect(res.statusCode).toBe(200);
+    const days = res.json().byDay.map((d: { date: string }) => d.date);
+    expect([days.length, days[0], days.at(-1)]).toEqual([365 * 3 + 1 + 79, '2023-01-01', '2026-03-20']);
   });
 
   it.each([
     ['2026-02-30', '2026-03-01', 'from'],
     ['2026-03-01', '1-3-2026', 'to'],
     ['2026-03-02', '2026-03-01', 'to'],
-  ])('refuses from=%s to=%s under "%s"', async (from, to, field) => {
+    ['2022-12-31', '2026-03-01', 'from'],
+    ['2026-03-01', '2026-03-22', 'to'],
+  ])('refuses from=%s to=%s under "%s", saying why', async (from, to, field) => {
     const res = await summary(from, to);
     expect(res.statusCode).toBe(400);
-    expect(res.json().error.details[field]).toEqual(expect.any(String));
+    const { message, details } = res.json().error;
+    expect(Object.keys(details)).toEqual([field]);
+    expect(message).toBe(details[field]);
   });
 
   it('needs both days', async () => {

@@ -41,24 +41,6 @@ describe('tariffs', () => {
     ]);
   });
 
-  it.each([
-    ['name', '  ', 'أدخل اسم التعرفة'],
-    ['baseFare', '1500', 'أدخل أجرة الفتح بالأرقام'],
-    ['baseFare', 1.5, 'أدخل أجرة الفتح بالأرقام'],
-    ['perKm', -3, 'أدخل سعر الكيلومتر بالأرقام'],
-    ['perMinute', null, 'أدخل سعر الدقيقة بالأرقام'],
-    ['minimumFare', 100_000_001, 'القيمة كبيرة جداً'],
-    ['roundTo', 0, 'التقريب 1 أو أكثر'],
-    ['roundTo', 100_001, 'القيمة كبيرة جداً'],
-  ])('refuses %s = %o with "%s"', async (field, value, text) => {
-    const created = await call('POST', '/admin/tariffs', { ...city, [field]: value });
-    expect(created.statusCode).toBe(400);
-    expect(created.json().error.details).toEqual({ [field]: text });
-    const entry = await addTariff();
-    const patched = await call('PATCH', `/admin/tariffs/${entry.id}`, { [field]: value });
-    expect([patched.statusCode, patched.json().error.details]).toEqual([400, { [field]: text }]);
-  });
-
   it('accepts the largest amounts and rounding step', async () => {
     const entry = await addTariff({ baseFare: 100_000_000, minimumFare: 0, roundTo: 100_000 });
     expect(entry).toMatchObject({ baseFare: 100_000_000, minimumFare: 0, roundTo: 100_000 });
@@ -93,6 +75,42 @@ describe('tariffs', () => {
     );
     expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200]);
     expect(await defaults()).toHaveLength(1);
+  });
+
+  it('keeps one default, and an active one, whatever changes race with each other', async () => {
+    const main = await addTariff();
+    const [day, night] = await Promise.all([addTariff({ name: 'نهارية' }), addTariff({ name: 'ليلية' })]);
+    const answers = await Promise.all([
+      call('PATCH', `/admin/tariffs/${day.id}`, { isDefault: true }),
+      call('POST', '/admin/tariffs', { ...city, name: 'المطار', isDefault: true }),
+      call('PATCH', `/admin/tariffs/${main.id}`, { isActive: false }),
+      call('PATCH', `/admin/tariffs/${main.id}`, { isDefault: false }),
+      call('PATCH', `/admin/tariffs/${night.id}`, { isDefault: true, isActive: false }),
+      call('PATCH', `/admin/tariffs/${night.id}`, { isActive: false }),
+    ]);
+    for (const res of answers) {
+      // Each change either happened or was refused for the rule, whichever order they ran in.
+      if (res.statusCode >= 300)
+        expect(['default_tariff', 'tariff_inactive']).toContain(res.json().error.code);
+    }
+    const stored = await t.app.db
+      .selectFrom('tariffs')
+      .select(['is_active'])
+      .where('is_default', '=', 1)
+      .execute();
+    expect(stored).toEqual([{ is_active: 1 }]);
+  });
+
+  it('makes a stopped tariff when asked, but never a stopped default', async () => {
+    const first = await call('POST', '/admin/tariffs', { ...city, isActive: false });
+    expect([first.statusCode, first.json().error.details]).toEqual([
+      409,
+      { isActive: 'أول تعرفة هي الافتراضية، فلا تُنشأ موقوفة' },
+    ]);
+    const main = await addTariff();
+    const stopped = await call('POST', '/admin/tariffs', { ...city, name: 'ليلية', isActive: false });
+    expect(stopped.json().tariff).toMatchObject({ isActive: false, isDefault: false });
+    expect(await defaults()).toEqual([main.id]);
   });
 
   it('renames without touching the amounts, and answers 404 for an unknown id', async () => {

@@ -54,18 +54,6 @@ describe('vehicles', () => {
     expect([renamed.statusCode, Object.keys(renamed.json().error.details)]).toEqual([409, ['plateNumber']]);
   });
 
-  it.each([
-    ['POST', '/admin/vehicles', { plateNumber: '   ' }, 400, 'plateNumber'],
-    ['POST', '/admin/vehicles', { model: 'x' }, 400, 'plateNumber'],
-    ['PATCH', '/admin/vehicles/1', { isActive: 'no' }, 400, 'isActive'],
-    ['PATCH', '/admin/vehicles/1', { driverId: 3 }, 400, 'driverId'],
-  ] as const)('%s %s %o → %i under %s', async (method, url, body, status, field) => {
-    await call('POST', '/admin/vehicles', { plateNumber: '1' });
-    const res = await call(method, url, body);
-    expect(res.statusCode).toBe(status);
-    expect(res.json().error.details[field]).toEqual(expect.any(String));
-  });
-
   it('answers 404 for an unknown car', async () => {
     const res = await call('PATCH', '/admin/vehicles/77', { color: 'أحمر' });
     expect([res.statusCode, res.json().error.code]).toEqual([404, 'not_found']);

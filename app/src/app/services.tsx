@@ -5,6 +5,7 @@ import type { AuthController } from '../core/session/authController';
 import type { UpdateChecker } from '../core/update/updateChecker';
 import type { Battery } from '../platform/battery';
 import type { Clipboard } from '../platform/clipboard';
+import type { FileSaver } from '../platform/fileSaver';
 import type { GeolocationService } from '../platform/geolocation';
 import type { Haptics } from '../platform/haptics';
 import type { KeepAwake } from '../platform/keepAwake';
@@ -35,6 +36,8 @@ export interface PlatformServices {
   clipboard: Clipboard;
   /** Cryptographically secure: idempotency keys and temporary passwords are drawn from it. */
   random: RandomSource;
+  /** Hands a file (an export) to the user. */
+  fileSaver: FileSaver;
   lifecycle: AppLifecycle;
   packageInfo: PackageInfo;
   systemBars: SystemBars;

@@ -73,6 +73,14 @@ describe('AdminApi requests', () => {
     ],
     ['one trip with its route', (api) => api.getTrip(7), 'GET', '/admin/trips/7', '', undefined],
     [
+      'the report of a range',
+      (api) => api.reportSummary('2024-02-28', '2024-03-05'),
+      'GET',
+      '/admin/reports/summary',
+      'from=2024-02-28&to=2024-03-05',
+      undefined,
+    ],
+    [
       'a trip sent to a driver, texts trimmed',
       (api) =>
         api.createTrip({
@@ -249,5 +257,79 @@ describe('AdminApi answers', () => {
     const { api, server } = setupConsole();
     server.on('GET /geo/reverse', () => answer);
     expect(await api.reverseGeocode({ lat: 33.5, lng: 36.3 })).toBe(label);
+  });
+});
+
+describe('AdminApi export', () => {
+  const csv = (headers: Record<string, string>) => ({
+    status: 200,
+    body: new TextEncoder().encode('\uFEFFالرمز\r\nZ-1\r\n'),
+    headers: { 'content-type': 'text/csv; charset=utf-8', ...headers },
+  });
+
+  it('asks for the trips of the range and driver, and keeps the file and the name the server gave', async () => {
+    const { api, server } = setupConsole();
+    server.on('GET /admin/trips/export', () =>
+      csv({ 'content-disposition': 'attachment; filename="trips-2024-02-28_2024-03-05.csv"' }),
+    );
+    const file = await api.exportTrips({
+      statuses: ['completed', 'cancelled'],
+      driverId: 4,
+      from: '2024-02-28',
+      to: '2024-03-05',
+    });
+    const [sent] = server.requests('GET /admin/trips/export');
+    expect(sent.query.toString()).toBe(
+      'status=completed%2Ccancelled&driverId=4&from=2024-02-28&to=2024-03-05',
+    );
+    expect(sent.headers.Accept).toBe('text/csv, application/json');
+    expect(file.name).toBe('trips-2024-02-28_2024-03-05.csv');
+    expect(file.type).toBe('text/csv; charset=utf-8');
+    // The byte-order mark stays: it is what tells a spreadsheet the file is UTF-8.
+    expect([...file.bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  });
+
+  it.each([
+    ['no disposition', undefined],
+    ['a name with a path', 'attachment; filename="../../etc/passwd"'],
+    ['an empty name', 'attachment; filename=""'],
+  ])('names the file by its range when the answer has %s', async (_name, disposition) => {
+    const { api, server } = setupConsole();
+    server.on('GET /admin/trips/export', () =>
+      csv(disposition === undefined ? {} : { 'content-disposition': disposition }),
+    );
+    const file = await api.exportTrips({ statuses: ['completed'], from: '2024-03-01', to: '2024-03-05' });
+    expect(file.name).toBe('trips-2024-03-01_2024-03-05.csv');
+  });
+
+  it.each([
+    [
+      'a refusal',
+      errorReply(400, 'range_too_long', 'الفترة أطول من المسموح'),
+      'range_too_long',
+      'الفترة أطول من المسموح',
+    ],
+    [
+      'a web page where the file should be',
+      {
+        status: 200,
+        body: new TextEncoder().encode('<!doctype html>'),
+        headers: { 'content-type': 'text/html' },
+      },
+      'bad_response',
+      'ردّ غير مفهوم من الخادم',
+    ],
+    [
+      'an answer without a type',
+      { status: 200, body: new Uint8Array() },
+      'bad_response',
+      'ردّ غير مفهوم من الخادم',
+    ],
+  ])('hands %s to the caller as an ApiException', async (_name, answer, code, message) => {
+    const { api, server } = setupConsole();
+    server.on('GET /admin/trips/export', () => answer);
+    await expect(
+      api.exportTrips({ statuses: ['completed'], from: '2024-03-01', to: '2024-03-05' }),
+    ).rejects.toMatchObject({ name: 'ApiException', code, message });
   });
 });

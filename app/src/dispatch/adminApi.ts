@@ -1,4 +1,4 @@
-import type { ApiJson, QueryValue, WriteOptions } from '../core/api/apiClient';
+import type { ApiJson, DownloadedFile, QueryValue, WriteOptions } from '../core/api/apiClient';
 import {
   type CallerPlaces,
   type FareEstimate,
@@ -8,12 +8,14 @@ import {
   parseFareEstimate,
   parseGeoPoint,
   parseLiveDriver,
+  parseReportSummary,
   parseTariffEntry,
   parseTrip,
   parseTripPage,
   parseTripTrack,
   parseUser,
   parseVehicle,
+  type ReportSummary,
   readList,
   readObject,
   readOptText,
@@ -33,6 +35,7 @@ export interface AdminHttp {
   get(path: string, query?: Record<string, QueryValue>): Promise<ApiJson>;
   post(path: string, body?: unknown, opts?: WriteOptions): Promise<ApiJson>;
   patch(path: string, body: unknown, opts?: WriteOptions): Promise<ApiJson>;
+  download(path: string, query: Record<string, QueryValue>, expectedType: string): Promise<DownloadedFile>;
 }
 
 /** A position on the map, in decimal degrees. */
@@ -53,6 +56,23 @@ export interface TripListRequest {
   readonly page: number;
   readonly pageSize: number;
 }
+
+/** GET "/admin/trips/export": the trips of the statuses on the Syria days, of one driver when given. */
+export interface TripExportRequest {
+  readonly statuses: readonly TripStatus[];
+  readonly driverId?: number;
+  readonly from: string;
+  readonly to: string;
+}
+
+/** A file ready to be handed to the user: its name, its media type and its bytes. */
+export interface ExportedFile {
+  readonly name: string;
+  readonly type: string;
+  readonly bytes: Uint8Array;
+}
+
+const CSV_TYPE = 'text/csv';
 
 /** A new trip as the dispatcher composed it; a `driverId` sends it to that driver at once. */
 export interface NewTripRequest {
@@ -174,6 +194,23 @@ export class AdminApi {
     return parseTripPage(await this.http.get('/admin/trips', query));
   }
 
+  /**
+   * The trips as a spreadsheet file for the office's accountant. The server names the file by
+   * its range; the same name is made here when an answer comes without one.
+   */
+  async exportTrips(request: TripExportRequest): Promise<ExportedFile> {
+    const query: Record<string, QueryValue> = { status: request.statuses.map(tripStatusWire).join(',') };
+    if (request.driverId !== undefined) query.driverId = request.driverId;
+    query.from = request.from;
+    query.to = request.to;
+    const file = await this.http.download('/admin/trips/export', query, CSV_TYPE);
+    return {
+      name: file.fileName ?? `trips-${request.from}_${request.to}.csv`,
+      type: file.contentType,
+      bytes: file.bytes,
+    };
+  }
+
   /** Texts are trimmed, and an empty one is left out rather than stored as "". */
   async createTrip(request: NewTripRequest): Promise<Trip> {
     const body: Record<string, unknown> = { pickup: placeBody(request.pickup) };
@@ -216,6 +253,13 @@ export class AdminApi {
       dropoffLng: coordinate(dropoff.lng),
     });
     return parseFareEstimate(answer);
+  }
+
+  // ---- reports
+
+  /** The completed trips' totals of the Syria days `from` to `to`, by driver and by day. */
+  async reportSummary(from: string, to: string): Promise<ReportSummary> {
+    return parseReportSummary(await this.http.get('/admin/reports/summary', { from, to }));
   }
 
   // ---- callers

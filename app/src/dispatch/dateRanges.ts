@@ -56,12 +56,18 @@ export function matchingPreset(range: DayRange, now: InstantLike): RangePreset |
 
 export const CUSTOM_RANGE_LABEL = 'تاريخ محدد';
 
-/** Each end of a range is named by its day at 09:00 Syria time, well inside that day. */
+/** A day is named by its 09:00 Syria time, well inside that day whatever the phone's own zone. */
 const LABEL_HOUR_MS = 9 * 3_600_000;
 
-function dayLabel(key: string, now: InstantLike): string {
+/** The instant a date key's day is named by; none for a text that is no calendar day. */
+export function dayLabelInstant(key: string): number | undefined {
   const day = parseDateKey(key);
-  return day ? formatDayLabel(syriaDayStart(day).getTime() + LABEL_HOUR_MS, now) : key;
+  return day ? syriaDayStart(day).getTime() + LABEL_HOUR_MS : undefined;
+}
+
+function dayLabel(key: string, now: InstantLike): string {
+  const instant = dayLabelInstant(key);
+  return instant === undefined ? key : formatDayLabel(instant, now);
 }
 
 /** The calendar chip: "تاريخ محدد" over a preset range, else the range's two days. */

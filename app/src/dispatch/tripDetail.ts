@@ -4,7 +4,6 @@ import { Poller } from '../core/poller';
 import type { LiveDriver, Trip, TripStatus, TripTrack } from '../core/records';
 import type { AdminApi } from './adminApi';
 import { type ConsoleDeps, followForeground } from './consoleDeps';
-import { FareAdjustForm } from './officeForms';
 
 /** A running trip's detail is read again this often. */
 export const TRIP_DETAIL_REFRESH_MS = 5_000;
@@ -91,12 +90,6 @@ export class TripDetailController extends Observable {
   async assign(driverId: number): Promise<void> {
     await this.api.assignTrip(this.tripId, driverId);
     await this.reloadAfterAction();
-  }
-
-  /** The state of one opening of the fare sheet; `reload` runs when it closes with true. */
-  fareForm(): FareAdjustForm | undefined {
-    const trip = this.trip;
-    return trip && new FareAdjustForm(this.api, trip);
   }
 
   /** The drivers the assign sheet offers: the nearest at the pickup, or every free one online. */

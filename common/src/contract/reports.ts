@@ -24,7 +24,10 @@ export const ReportSummary = Closed({
 });
 export type ReportSummary = Static<typeof ReportSummary>;
 
-/** Both days included; the server refuses a bad day, a reversed range and one longer than a year. */
+/**
+ * Both days included; the server refuses a bad day, a reversed range, a first day before 1 January
+ * three years before the current one, and a last day after today.
+ */
 export const ReportQuery = Closed({
   from: SingleLine(20),
   to: SingleLine(20),

@@ -215,3 +215,15 @@ export const TripListQuery = Closed({
   pageSize: PageSize,
 });
 export type TripListQuery = Static<typeof TripListQuery>;
+
+/**
+ * GET /admin/trips/export: the same trips as the list, every page of them as one CSV file. Both
+ * days are needed: the file is named after its range.
+ */
+export const TripExportQuery = Closed({
+  status: Type.Optional(SingleLine(200)),
+  driverId: Type.Optional(RowId),
+  from: DayKey,
+  to: DayKey,
+});
+export type TripExportQuery = Static<typeof TripExportQuery>;

@@ -4,6 +4,7 @@ import { DriverDesk } from './drivers.js';
 import { LiveFeed } from './liveFeed.js';
 import { OfferSweep } from './sweep.js';
 import { TripActions } from './tripActions.js';
+import { TripExport } from './tripExport.js';
 import { TripLists } from './tripLists.js';
 import { TripRun } from './tripRun.js';
 
@@ -14,6 +15,7 @@ export interface Dispatch {
   drivers: DriverDesk;
   live: LiveFeed;
   lists: TripLists;
+  tripExport: TripExport;
   sweep: OfferSweep;
 }
 
@@ -41,6 +43,7 @@ export function installDispatch(app: FastifyInstance): void {
     drivers: new DriverDesk(app.db, app.dialect, now, settings),
     live: new LiveFeed(app.db, now, settings),
     lists: new TripLists(app.db, app.dialect, now, settings),
+    tripExport: new TripExport(app.db, now, settings),
     sweep,
   });
   app.addHook('onReady', async () => sweep.start());

@@ -22,7 +22,7 @@ export interface TripFilter {
   takenOnly?: boolean;
 }
 
-function matches(eb: ExpressionBuilder<Database, 'trips'>, filter: TripFilter) {
+export function matchesFilter(eb: ExpressionBuilder<Database, 'trips'>, filter: TripFilter) {
   const conditions: Expression<SqlBool>[] = [];
   if (filter.statuses && filter.statuses.length > 0)
     conditions.push(eb('trips.status', 'in', filter.statuses));
@@ -64,7 +64,7 @@ export class TripLists {
     // The page and its count are independent reads: on PostgreSQL they run side by side.
     const [rows, counted] = await Promise.all([
       tripQuery(this.db)
-        .where((eb) => matches(eb as never, filter))
+        .where((eb) => matchesFilter(eb as never, filter))
         .orderBy('trips.event_at', 'desc')
         .orderBy('trips.id', 'desc')
         .limit(pageSize)
@@ -75,7 +75,7 @@ export class TripLists {
         : this.db
             .selectFrom('trips')
             .select((eb) => eb.fn.countAll<number>().as('total'))
-            .where((eb) => matches(eb, filter))
+            .where((eb) => matchesFilter(eb, filter))
             .executeTakeFirstOrThrow()
             .then((row) => Number(row.total)),
     ]);
@@ -92,7 +92,7 @@ export class TripLists {
         sql<number>`coalesce(sum(trips.duration_s), 0)`.as('durationS'),
         sql<number>`coalesce(sum(trips.fare_final), 0)`.as('fare'),
       ])
-      .where((eb) => matches(eb, { ...filter, statuses: ['completed'] }))
+      .where((eb) => matchesFilter(eb, { ...filter, statuses: ['completed'] }))
       .executeTakeFirstOrThrow();
     return {
       trips: Number(row.trips),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { syriaDaysRange, syriaToday } from './dayRanges.js';
+import { reportDays, syriaDaysRange, syriaToday } from './dayRanges.js';
+import { Refusal } from './refusal.js';
 
 describe('Syria day ranges', () => {
   it.each([
@@ -28,5 +29,43 @@ describe('Syria day ranges', () => {
     ['2026-03-01T21:00:00.000Z', '2026-03-01T21:00:00.000Z'],
   ])('today at %s starts at %s', (now, startIso) => {
     expect(syriaToday(Date.parse(now)).startIso).toBe(startIso);
+  });
+});
+
+describe('report days', () => {
+  const refusedField = (from: string, to: string, now: string) => {
+    try {
+      reportDays(from, to, Date.parse(now));
+      return null;
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      return Object.keys(error.details).join(',');
+    }
+  };
+
+  it.each([
+    // 20 December 2026 in Syria: from 1 January 2023 to today, and a day ahead for a phone that runs fast.
+    ['2023-01-01', '2026-12-20', '2026-12-20T09:00:00.000Z', null],
+    ['2022-12-31', '2026-12-20', '2026-12-20T09:00:00.000Z', 'from'],
+    ['2026-12-01', '2026-12-21', '2026-12-20T20:59:59.999Z', null],
+    ['2026-12-01', '2026-12-22', '2026-12-20T20:59:59.999Z', 'to'],
+    ['2026-12-01', '2026-12-22', '2026-12-20T21:00:00.000Z', null],
+    // Just past New Year in Syria a phone still on 31 December may ask from 1 January 2023 ...
+    ['2023-01-01', '2026-12-31', '2026-12-31T21:30:00.000Z', null],
+    // ... but a day later the calendar starts on 1 January 2024.
+    ['2023-12-31', '2027-01-01', '2027-01-01T21:00:00.000Z', 'from'],
+    ['2024-01-01', '2027-01-01', '2027-01-01T21:00:00.000Z', null],
+    ['2026-12-21', '2026-12-20', '2026-12-20T09:00:00.000Z', 'to'],
+    ['2026-12-32', '20-12-2026', '2026-12-20T09:00:00.000Z', 'from,to'],
+  ])('%s..%s at %s: refused under %s', (from, to, now, field) => {
+    expect(refusedField(from, to, now)).toBe(field);
+  });
+
+  it('spans the Syria days as instants', () => {
+    expect(reportDays('2024-02-28', '2024-03-01', Date.parse('2026-12-20T09:00:00.000Z'))).toMatchObject({
+      days: 3,
+      startIso: '2024-02-27T21:00:00.000Z',
+      endIso: '2024-03-01T21:00:00.000Z',
+    });
   });
 });

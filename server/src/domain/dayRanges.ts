@@ -4,12 +4,14 @@
  * plain range of the fixed-width ISO texts stored in the database.
  */
 import {
+  addDays,
   type CalendarDay,
   DAY_MS,
   dateKey,
   dateKeyRange,
   daysBetween,
   parseDateKey,
+  syriaDay,
   syriaDayStart,
 } from '@zofira/common/syriaClock';
 import { type FieldErrors, Refusal } from './refusal.js';
@@ -51,36 +53,63 @@ export function syriaToday(nowMs: number): InstantRange {
   };
 }
 
-/** A year and a leap day: the longest range the report screen can ask for without being a mistake. */
-export const MAX_REPORT_DAYS = 366;
+/**
+ * How far back the office's calendar reaches: 1 January this many years before the current year.
+ * The date sheet offers no day before it, so an earlier one is a mistake, not a wish.
+ */
+export const REPORT_YEARS_BACK = 3;
+/**
+ * The phone picks its days on its own clock. One a day behind or ahead of the server's (around
+ * midnight, or around New Year for the first day) still asks for a range its sheet offered.
+ */
+const PHONE_CLOCK_SLACK_DAYS = 1;
 
 /** The Syria days of a revenue report, as the range of instants its trips end in. */
 export interface ReportDays {
   first: CalendarDay;
+  last: CalendarDay;
   days: number;
   startIso: string;
   endIso: string;
 }
 
-/** Reads `from` and `to` (both included); refuses a bad day, a reversed range or one too long. */
-export function reportDays(from: string, to: string): ReportDays {
+/** The first and the last day a report may cover at `nowMs`, both included. */
+export function reportSpan(nowMs: number): { earliest: CalendarDay; latest: CalendarDay } {
+  const behind = syriaDay(nowMs - PHONE_CLOCK_SLACK_DAYS * DAY_MS);
+  return {
+    earliest: { year: behind.year - REPORT_YEARS_BACK, month: 1, day: 1 },
+    latest: addDays(syriaDay(nowMs), PHONE_CLOCK_SLACK_DAYS),
+  };
+}
+
+/**
+ * Reads `from` and `to` (both included) at `nowMs`: refuses a bad day, a reversed range, and days
+ * the date sheet cannot offer (before its first day, after today).
+ */
+export function reportDays(from: string, to: string, nowMs: number): ReportDays {
   const first = parseDateKey(from);
   const last = parseDateKey(to);
+  const { earliest, latest } = reportSpan(nowMs);
   const details: FieldErrors = {};
   if (!first) details.from = BAD_DAY;
+  else if (daysBetween(earliest, first) < 0) details.from = `أقدم يوم يمكن اختياره هو ${dateKey(earliest)}`;
   if (!last) details.to = BAD_DAY;
-  if (first && last && daysBetween(first, last) < 0) details.to = 'يوم النهاية قبل يوم البداية';
-  if (Object.keys(details).length > 0) {
-    throw new Refusal('validation_failed', 'تحقق من تاريخي الفترة', details);
+  else if (first && daysBetween(first, last) < 0) details.to = 'يوم النهاية قبل يوم البداية';
+  else if (daysBetween(last, latest) < 0) details.to = 'يوم النهاية بعد اليوم';
+  const faults = Object.values(details);
+  if (faults.length > 0) {
+    // One fault is said as it is; the sheet shows the message, not the field.
+    throw new Refusal(
+      'validation_failed',
+      faults.length === 1 ? faults[0]! : 'تحقق من تاريخي الفترة',
+      details,
+    );
   }
   const days = daysBetween(first!, last!) + 1;
-  if (days > MAX_REPORT_DAYS) {
-    const message = `الفترة أطول من ${MAX_REPORT_DAYS} يوماً؛ اختر فترة أقصر`;
-    throw new Refusal('range_too_long', message, { to: message });
-  }
   const start = syriaDayStart(first!).getTime();
   return {
     first: first!,
+    last: last!,
     days,
     startIso: new Date(start).toISOString(),
     endIso: new Date(start + days * DAY_MS).toISOString(),

@@ -10,7 +10,6 @@ export type { FieldErrors };
 
 export type RefusalCode =
   | 'validation_failed'
-  | 'range_too_long'
   | 'not_found'
   | 'invalid_state'
   | 'point_conflict'

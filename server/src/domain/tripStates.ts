@@ -83,6 +83,11 @@ const STATUS_LABELS: Record<TripStatus, string> = {
   cancelled: 'ملغاة',
 };
 
+/** The status as the office reads it, the same label the app shows. */
+export function tripStatusLabel(status: TripStatus): string {
+  return STATUS_LABELS[status];
+}
+
 /** The refusal text of a request that does not fit the trip's status, naming that status. */
 export function invalidStateMessage(status: TripStatus): string {
   return `لا يمكن تنفيذ هذا الإجراء على الرحلة وهي بحالة «${STATUS_LABELS[status]}».`;

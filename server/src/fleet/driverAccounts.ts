@@ -10,7 +10,8 @@ import { emailTaken, normalizeEmail, replacePassword, type UserRow, userJson } f
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/uniqueViolation.js';
 import { returnLapsedOffers } from '../dispatch/lapse.js';
-import { checkDriverFields, cleanPhone, passwordProblem, refuseFields } from '../domain/driverFields.js';
+import { checkDriverFields, cleanPhone, passwordProblem } from '../domain/driverFields.js';
+import { refuseFields } from '../domain/formTexts.js';
 import { hashPassword } from '../domain/passwords.js';
 import { Refusal } from '../domain/refusal.js';
 import { isoAt } from '../domain/time.js';

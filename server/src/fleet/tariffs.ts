@@ -14,11 +14,23 @@ import type { Dialect } from '../db/migrations/types.js';
 import type { Database } from '../db/schema.js';
 import type { TariffsTable } from '../db/tables/fleet.js';
 import { isUniqueViolation } from '../db/uniqueViolation.js';
+import { type FormTexts, longerThan, refuseFields, textLength } from '../domain/formTexts.js';
 import { type FieldErrors, Refusal } from '../domain/refusal.js';
 import { isoAt } from '../domain/time.js';
 import { type TariffRow, tariffEntryJson } from './records.js';
 
 const TOO_LARGE = 'القيمة كبيرة جداً';
+const NO_NAME = 'أدخل اسم التعرفة';
+const NAME_TOO_LONG = longerThan('الاسم', TARIFF_NAME_MAX_LENGTH);
+const FLAG_TEXTS = { isDefault: 'قيمة الافتراضية غير صحيحة', isActive: 'قيمة التفعيل غير صحيحة' } as const;
+
+/**
+ * What the schema itself refuses of a tariff request: the members are checked one by one below,
+ * only a name's characters (and members the request does not have) are judged before.
+ */
+export const TARIFF_FORM_TEXTS: FormTexts = {
+  name: { invalid: NO_NAME, badCharacters: 'الاسم يحتوي على رموز غير مسموحة' },
+};
 
 type AmountField = 'baseFare' | 'perKm' | 'perMinute' | 'minimumFare';
 
@@ -62,8 +74,8 @@ export function readTariffInput(input: TariffInput, complete: boolean): TariffVa
   const values: TariffValues = {};
   if (input.name !== undefined || complete) {
     const name = typeof input.name === 'string' ? input.name.trim() : '';
-    if (!name) errors.name = 'أدخل اسم التعرفة';
-    else if (name.length > TARIFF_NAME_MAX_LENGTH) errors.name = 'الاسم طويل جداً';
+    if (!name) errors.name = NO_NAME;
+    else if (textLength(name) > TARIFF_NAME_MAX_LENGTH) errors.name = NAME_TOO_LONG;
     else values.name = name;
   }
   for (const field of Object.keys(AMOUNT_TEXTS) as AmountField[]) {
@@ -80,21 +92,31 @@ export function readTariffInput(input: TariffInput, complete: boolean): TariffVa
     else values.round_to = value;
   }
   for (const flag of ['isDefault', 'isActive'] as const) {
-    if (input[flag] !== undefined && typeof input[flag] !== 'boolean') errors[flag] = 'نوع القيمة غير صحيح';
+    if (input[flag] !== undefined && typeof input[flag] !== 'boolean') errors[flag] = FLAG_TEXTS[flag];
   }
-  if (Object.keys(errors).length > 0) {
-    throw new Refusal('validation_failed', 'تحقق من الحقول المحددة', errors);
-  }
+  refuseFields(errors);
   return values;
 }
 
-export const defaultCannotStop = () =>
-  new Refusal('default_tariff', 'لا يمكن إيقاف التعرفة الافتراضية؛ اجعل تعرفة أخرى افتراضية أولاً');
+/** Refusals under the flag that asked for them; the forms show their message (a toast, a banner). */
+const refusedFlag = (
+  code: 'default_tariff' | 'tariff_inactive',
+  flag: 'isDefault' | 'isActive',
+  text: string,
+) => new Refusal(code, text, { [flag]: text });
 
+const defaultCannotStop = () =>
+  refusedFlag(
+    'default_tariff',
+    'isActive',
+    'لا يمكن إيقاف التعرفة الافتراضية؛ اجعل تعرفة أخرى افتراضية أولاً',
+  );
+const defaultCannotGo = () =>
+  refusedFlag('default_tariff', 'isDefault', 'لا بد من تعرفة افتراضية؛ اجعل تعرفة أخرى افتراضية أولاً');
 const inactiveCannotBeDefault = () =>
-  new Refusal('tariff_inactive', 'التعرفة موقوفة؛ فعّلها أولاً ثم اجعلها الافتراضية', {
-    isDefault: 'فعّل التعرفة أولاً',
-  });
+  refusedFlag('tariff_inactive', 'isDefault', 'التعرفة موقوفة؛ فعّلها أولاً ثم اجعلها الافتراضية');
+const firstCannotStartStopped = () =>
+  refusedFlag('tariff_inactive', 'isActive', 'أول تعرفة هي الافتراضية، فلا تُنشأ موقوفة');
 
 /** Any fixed number: it only has to be the same for every process that changes tariffs. */
 const TARIFF_LOCK_KEY = 4_205_117;
@@ -152,7 +174,7 @@ export async function createTariff(
         round_to: values.round_to!,
         currency: 'SYP',
         is_default: 0,
-        is_active: 1,
+        is_active: input.isActive === false ? 0 : 1,
         created_at: isoAt(nowMs),
       })
       .returningAll()
@@ -164,6 +186,7 @@ export async function createTariff(
       .where('is_default', '=', 1)
       .executeTakeFirst();
     if (input.isDefault === true || !hasDefault) {
+      if (row.is_active !== 1) throw hasDefault ? inactiveCannotBeDefault() : firstCannotStartStopped();
       await makeSoleDefault(tx, row.id);
       return { ...row, is_default: 1 };
     }
@@ -184,7 +207,7 @@ export async function updateTariff(
     if (!current) throw new Refusal('not_found', 'التعرفة غير موجودة');
     // Un-defaulting would leave new trips without a price; the office names the next default instead.
     if (input.isDefault === false && current.is_default === 1) {
-      throw new Refusal('default_tariff', 'لا بد من تعرفة افتراضية؛ اجعل تعرفة أخرى افتراضية أولاً');
+      throw defaultCannotGo();
     }
     const becomesDefault = input.isDefault === true && current.is_default !== 1;
     const activeAfter = values.is_active ?? current.is_active;

@@ -6,17 +6,15 @@ import { isUniqueViolation } from '../db/uniqueViolation.js';
 import { cleanPlate, plateKey } from '../domain/plates.js';
 import { Refusal } from '../domain/refusal.js';
 import { isoAt } from '../domain/time.js';
+import { NO_PLATE, PLATE_TAKEN } from '../domain/vehicleFields.js';
 import { vehicleJson } from './records.js';
 
-const plateTaken = () =>
-  new Refusal('plate_taken', 'رقم اللوحة مسجّل لسيارة أخرى', {
-    plateNumber: 'رقم اللوحة مسجّل لسيارة أخرى',
-  });
+const plateTaken = () => new Refusal('plate_taken', PLATE_TAKEN, { plateNumber: PLATE_TAKEN });
 
 function readPlate(text: string): { plate_number: string; plate_key: string } {
   const plate = cleanPlate(text);
   const key = plateKey(plate);
-  if (!key) throw new Refusal('validation_failed', 'أدخل رقم اللوحة', { plateNumber: 'أدخل رقم اللوحة' });
+  if (!key) throw new Refusal('validation_failed', NO_PLATE, { plateNumber: NO_PLATE });
   return { plate_number: plate, plate_key: key };
 }
 

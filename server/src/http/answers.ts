@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import { type TSchema, Type } from '@sinclair/typebox';
 import { ErrorEnvelope } from '@zofira/common/contract';
 import type { FastifyReply } from 'fastify';
@@ -67,6 +68,12 @@ export const refusalsOnly = { '4xx': forWriting(ErrorEnvelope), '5xx': forWritin
 
 /** A success that is bytes (a map tile): Fastify sends a buffer as it is, never through a serializer. */
 export const Bytes = Type.Unsafe<Buffer>({ type: 'string', description: 'bytes, sent as they are' });
+
+/** A success that is a stream of text (a CSV file): Fastify pipes a stream out, never through a serializer. */
+export const TextStream = Type.Unsafe<Readable>({
+  type: 'string',
+  description: 'text, streamed as it is read',
+});
 
 /**
  * Sends an answer a feature wrote out itself as the JSON text of the record its route declares. A

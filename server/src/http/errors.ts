@@ -24,7 +24,6 @@ export class HttpError extends Error {
 /** The status of each refusal of the rules; the compiler sees that no code is left without one. */
 export const REFUSAL_STATUS: Record<RefusalCode, number> = {
   validation_failed: 400,
-  range_too_long: 400,
   not_found: 404,
   invalid_state: 409,
   point_conflict: 409,

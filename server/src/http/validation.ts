@@ -1,6 +1,7 @@
 import { MULTI_LINE_PATTERN, SINGLE_LINE_PATTERN } from '@zofira/common/input';
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifyInstance } from 'fastify';
+import { type FormTexts, formRefusal, type MemberFault } from '../domain/formTexts.js';
 import type { FieldErrors } from './errors.js';
 
 /**
@@ -115,4 +116,30 @@ export function fieldErrors(errors: ErrorObject[], part: string): FieldErrors {
     if (!(name in details)) details[name] = message(error);
   }
   return details;
+}
+
+/** How Ajv's finding turned the member down, in the words of the office's forms. */
+function faultOf(error: ErrorObject): MemberFault {
+  if (error.keyword === 'additionalProperties') return 'unknown';
+  if (error.keyword === 'maxLength') return 'tooLong';
+  const pattern = (error.params as { pattern?: string }).pattern;
+  if (error.keyword === 'pattern' && pattern && TEXT_PATTERNS.has(pattern)) return 'badCharacters';
+  return 'invalid';
+}
+
+/**
+ * The schema error formatter of a route whose body a form of the office fills in: a refused body
+ * answers the form's texts (see domain/formTexts.ts). Its path and query keep the general answer of
+ * the error handler.
+ */
+export function formSchemaErrors(texts: FormTexts) {
+  return (errors: ErrorObject[], part: string): Error => {
+    if (part !== 'body') return new Error('request refused by its schema');
+    const faults = errors.map((error) => ({
+      member: fieldName(error, part),
+      fault: faultOf(error),
+      generic: message(error),
+    }));
+    return formRefusal(faults, texts);
+  };
 }

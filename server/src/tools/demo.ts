@@ -79,6 +79,11 @@ const DRIVERS = [
 ];
 
 const CUSTOMERS = ['أم أحمد', 'أبو خليل', 'ليلى', 'يوسف', 'نور', 'سمير', 'ريم', 'عمر', 'هالة', 'باسل'];
+
+/** Each regular customer calls from one number, so the office sees repeat callers and their places. */
+function customerPhone(name: string): string {
+  return `09${String(31_000_000 + CUSTOMERS.indexOf(name) * 1_234_567)}`;
+}
 const CANCEL_REASONS = ['الزبون ألغى الطلب', 'لم يرد الزبون على الهاتف', 'طلب مكرر'];
 
 /** A small seeded generator: the same demo office every time, apart from the passwords. */
@@ -261,6 +266,7 @@ async function fill(tx: Kysely<Database>, hashes: string[], nowMs: number): Prom
       const endedMs = startedMs + trip.durationS * 1000;
       if ((cancelled ? acceptedMs : endedMs) >= nowMs) continue;
 
+      const customer = rnd.pick(CUSTOMERS);
       const base: Omit<TripsTable, 'id'> = {
         code: null,
         source: 'dispatch',
@@ -269,8 +275,8 @@ async function fill(tx: Kysely<Database>, hashes: string[], nowMs: number): Prom
         vehicle_id: carOf.get(driverId) ?? null,
         created_by: admin?.id ?? null,
         customer_id: null,
-        customer_name: rnd.pick(CUSTOMERS),
-        customer_phone: `09${String(Math.floor(10_000_000 + rnd.next() * 89_999_999))}`,
+        customer_name: customer,
+        customer_phone: customerPhone(customer),
         customer_phone_key: null,
         notes: null,
         pickup_lat: pickup.lat,

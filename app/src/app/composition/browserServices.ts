@@ -5,6 +5,7 @@ import { AuthController } from '../../core/session/authController';
 import { UpdateChecker } from '../../core/update/updateChecker';
 import { createBrowserBattery } from '../../platform/browser/battery';
 import { createBrowserClipboard } from '../../platform/browser/clipboard';
+import { createBrowserFileSaver } from '../../platform/browser/fileSaver';
 import { createBrowserGeolocation } from '../../platform/browser/geolocation';
 import { createBrowserGlassDevice } from '../../platform/browser/glassDevice';
 import { createBrowserHaptics } from '../../platform/browser/haptics';
@@ -50,6 +51,7 @@ export function createBrowserServices(): AppServices {
     openUri: createBrowserUriOpener(),
     clipboard: createBrowserClipboard(),
     random: browserRandom,
+    fileSaver: createBrowserFileSaver(),
     lifecycle: createBrowserLifecycle(),
     packageInfo: browserPackageInfo,
     systemBars: createBrowserSystemBars(),

@@ -54,7 +54,14 @@ function probe() {
           <button type="button" onClick={props.onNewTrip}>
             رحلة جديدة
           </button>
-          {props.sidePane && <div data-testid="side-pane">{props.sidePane}</div>}
+          {props.sidePane?.sets.map(
+            (set) =>
+              set.view !== null && (
+                <div key={set.key} data-testid={`side-pane-${set.key}`} hidden={!set.shown}>
+                  {set.view}
+                </div>
+              ),
+          )}
         </>
       );
     },
@@ -178,7 +185,7 @@ describe('DispatcherShell', () => {
   it('at a desk opens a trip and the new trip beside the map, which stays on screen and active', async () => {
     await page.viewport(1440, 900);
     const { view, active } = await showShell();
-    const pane = () => view.querySelector<HTMLElement>('[data-testid="side-pane"]');
+    const pane = () => view.querySelector<HTMLElement>('[data-testid="side-pane-map"]');
     await waitFor(() => view.querySelector('.shell[data-desk]'));
 
     byText(view, 'فتح رحلة')!.click();
@@ -199,13 +206,54 @@ describe('DispatcherShell', () => {
     await waitFor(() => !byText(pane()!, 'إغلاق التفاصيل'));
     expect(byText(pane()!, 'عرض الرحلة')).toBeDefined();
     expect(active.map).toBe(true);
+
+    // A window narrowed below a desk's width keeps the page that is open, so nothing typed is lost.
+    await page.viewport(800, 900);
+    await waitFor(() => !view.querySelector('.shell[data-desk]'));
+    expect(byText(pane()!, 'عرض الرحلة')).toBeDefined();
+  });
+
+  it('at a desk lays the board beside the map, its trips over it, each tab keeping its own pages', async () => {
+    await page.viewport(1440, 900);
+    const { view, active, builds, tab } = await showShell();
+    const pane = (key: string) => view.querySelector<HTMLElement>(`[data-testid="side-pane-${key}"]`);
+    await waitFor(() => view.querySelector('.shell[data-desk]'));
+    byText(view, 'رحلة جديدة')!.click();
+    await waitFor(() => pane('map'));
+
+    tab('الرحلات').click();
+    await waitFor(() => active.trips);
+    // The map stays on screen and keeps refreshing; the board is beside it, not a tab of its own.
+    expect(view.querySelector<HTMLElement>('#admin-tab-0')!.hidden).toBe(false);
+    expect(view.querySelector('#admin-tab-1')).toBeNull();
+    expect(active.map).toBe(true);
+    expect(pane('map')!.hidden).toBe(true);
+    expect(byText(pane('trips')!, 'لوحة trips')).toBeDefined();
+
+    byText(pane('trips')!, 'فتح رحلة من اللوحة')!.click();
+    await waitFor(() => active.trips === false);
+    expect(pane('trips')!.querySelector('.page-stack__pushed [data-trip]')!.getAttribute('data-trip')).toBe(
+      '7',
+    );
+    expect(active.map).toBe(true);
+
+    // The Map tab finds its new trip as it was left, and the board's trip waits behind.
+    tab('الخريطة').click();
+    await waitFor(() => !pane('map')!.hidden);
+    expect(byText(pane('map')!, 'عرض الرحلة')).toBeDefined();
+    expect(pane('trips')!.hidden).toBe(true);
+    tab('الرحلات').click();
+    await waitFor(() => !pane('trips')!.hidden);
+    byText(pane('trips')!, 'إغلاق التفاصيل')!.click();
+    await waitFor(() => active.trips);
+    expect(builds.trips).toBe(1);
   });
 
   it('on a phone pushes them over the shell, which is then covered', async () => {
     const { view, active } = await showShell();
     byText(view, 'رحلة جديدة')!.click();
     await waitFor(() => view.querySelector('.page-stack__pushed') && active.map === false);
-    expect(view.querySelector('[data-testid="side-pane"]')).toBeNull();
+    expect(view.querySelector('[data-testid^="side-pane"]')).toBeNull();
     expect(view.querySelector('.shell')!.hasAttribute('data-desk')).toBe(false);
     byText(view, 'عرض الرحلة')!.click();
     await waitFor(() => view.querySelectorAll('.page-stack__pushed').length === 2);

@@ -16,6 +16,7 @@ import { usePageInfo, usePageStack } from '../ui';
 import { MoreMenu, type MoreScreens } from './MoreMenu';
 import {
   ComingSoonPage,
+  type DeskPane,
   DriversTabPlaceholder,
   MapTabPlaceholder,
   type MapTabProps,
@@ -107,15 +108,36 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
   const tabBarHeight = useMeasuredHeight(tabBar);
   const shell = useRef<HTMLDivElement>(null);
   const desk = useDeskWidth(shell);
-  // At a desk the map's tasks open beside it, so the live map stays on screen and keeps polling.
-  const sidePane = useSidePane();
-  const beside = desk ? sidePane.controls : stack;
-  // From the map a trip opens where the map's tasks do; the board is not beside the map, so its
-  // trips open over the shell.
+  // At a desk the map stays on screen: the Map tab's tasks (a new trip, a trip opened from the
+  // map) and the Trips tab's board with the trips opened from it are laid out beside it, each
+  // tab in its own pane, kept as it was while the other tab is shown.
+  const mapPane = useSidePane();
+  const tripsPane = useSidePane();
+  const beside = desk ? mapPane.controls : stack;
   const openTripFromMap = (tripId: number) => beside.push(screens.tripDetail(api, tripId));
-  const openTripOverShell = (tripId: number) => stack.push(screens.tripDetail(api, tripId));
+  const openTripFromBoard = (tripId: number) =>
+    (desk ? tripsPane.controls : stack).push(screens.tripDetail(api, tripId));
   const mapBottomInset =
     tabBarHeight === undefined ? UNMEASURED_TAB_BAR_CLEARANCE_PX : tabBarHeight + MAP_CONTROLS_GAP_PX;
+  const boardBeside = desk && visitedTabs.has(1);
+  const board = (active: boolean) => screens.trips({ api, active, onOpenTrip: openTripFromBoard });
+  // A window narrowed below a desk's width keeps the pages open beside the map, laid over it, so
+  // nothing typed into them is lost.
+  const deskPane: DeskPane = {
+    sets: [
+      { key: 'map', view: mapPane.layout(), shown: selectedTab === 0 },
+      {
+        key: 'trips',
+        view: boardBeside
+          ? tripsPane.layout(board(selectedTab === 1 && !covered && !tripsPane.covered))
+          : tripsPane.layout(),
+        shown: selectedTab === 1,
+      },
+    ],
+    composing: selectedTab === 0 && mapPane.open,
+  };
+  // The tab whose page is on screen: at a desk the Trips tab is the map with the board beside it.
+  const shownTab = desk && selectedTab === 1 ? 0 : selectedTab;
 
   const select = (index: number) => {
     setSelectedTab(index);
@@ -129,12 +151,15 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
           api,
           active,
           bottomInset: mapBottomInset,
-          onNewTrip: () => beside.push(screens.newTrip(api, openTripFromMap)),
+          onNewTrip: () => {
+            select(0);
+            beside.push(screens.newTrip(api, openTripFromMap));
+          },
           onOpenTrip: openTripFromMap,
-          sidePane: sidePane.view,
+          sidePane: deskPane,
         });
       case 1:
-        return screens.trips({ api, active, onOpenTrip: openTripOverShell });
+        return board(active);
       case 2:
         return screens.drivers({ api, active });
       default:
@@ -146,9 +171,11 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
     <div ref={shell} className="shell" data-covered={covered || undefined} data-desk={desk || undefined}>
       {[...visitedTabs]
         .sort((a, b) => a - b)
+        // At a desk the board is beside the map, not a tab of its own.
+        .filter((index) => !(index === 1 && boardBeside))
         .map((index) => (
-          <div key={index} id={`admin-tab-${index}`} className="shell__tab" hidden={index !== selectedTab}>
-            {tabContent(index, index === selectedTab && !covered)}
+          <div key={index} id={`admin-tab-${index}`} className="shell__tab" hidden={index !== shownTab}>
+            {tabContent(index, index === shownTab && !covered)}
           </div>
         ))}
       <div ref={tabBar} className="tab-bar" role="tablist">
@@ -160,7 +187,9 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
               type="button"
               role="tab"
               aria-selected={selected}
-              aria-controls={visitedTabs.has(index) ? `admin-tab-${index}` : undefined}
+              aria-controls={
+                visitedTabs.has(index) ? `admin-tab-${index === 1 && boardBeside ? 0 : index}` : undefined
+              }
               className="tab-bar__tab"
               onClick={() => select(index)}
             >

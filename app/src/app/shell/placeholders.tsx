@@ -27,6 +27,21 @@ export interface TripsTabProps extends TabProps {
   onOpenTrip: (tripId: number) => void;
 }
 
+/** One tab's pages beside the map at a desk: kept mounted while another tab's are shown. */
+export interface DeskPaneSet {
+  readonly key: string;
+  /** The set's pages; null while it has none. */
+  readonly view: ReactNode;
+  /** The set of the selected tab, shown beside the map; only its top page draws on the map. */
+  readonly shown: boolean;
+}
+
+export interface DeskPane {
+  readonly sets: readonly DeskPaneSet[];
+  /** A new trip is being composed beside the map, so the map's own "new trip" button steps aside. */
+  readonly composing: boolean;
+}
+
 export interface MapTabProps extends TabProps {
   /**
    * Pixels at the bottom that the map's controls, attribution and camera fits keep clear of: the
@@ -35,11 +50,8 @@ export interface MapTabProps extends TabProps {
   bottomInset: number;
   onNewTrip: () => void;
   onOpenTrip: (tripId: number) => void;
-  /**
-   * At a desk, the pages the shell opened beside the map (a new trip, a trip's detail), for the
-   * map tab to lay out next to the map; null while none is open, and always on a phone.
-   */
-  sidePane?: ReactNode;
+  /** What the shell lays out beside the map at a desk; nothing on a phone. */
+  sidePane?: DeskPane;
 }
 
 export function MapTabPlaceholder(_: MapTabProps) {

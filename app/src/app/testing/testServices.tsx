@@ -9,6 +9,7 @@ import { AuthController } from '../../core/session/authController';
 import { UpdateChecker } from '../../core/update/updateChecker';
 import { FakeBattery } from '../../platform/fake/battery';
 import { FakeClipboard } from '../../platform/fake/clipboard';
+import { FakeFileSaver } from '../../platform/fake/fileSaver';
 import { FakeGeolocation } from '../../platform/fake/geolocation';
 import { FakeGlassDevice } from '../../platform/fake/glassDevice';
 import { FakeHaptics } from '../../platform/fake/haptics';
@@ -48,6 +49,7 @@ export interface FakePlatform {
   openUri: FakeUriOpener;
   clipboard: FakeClipboard;
   random: FakeRandom;
+  fileSaver: FakeFileSaver;
   lifecycle: FakeLifecycle;
   packageInfo: FakePackageInfo;
   systemBars: FakeSystemBars;
@@ -88,6 +90,7 @@ export function createTestWorld(initialPreferences: Record<string, string> = {})
     openUri: new FakeUriOpener(),
     clipboard: new FakeClipboard(),
     random: new FakeRandom(),
+    fileSaver: new FakeFileSaver(),
     lifecycle: new FakeLifecycle(),
     packageInfo: new FakePackageInfo(),
     systemBars: new FakeSystemBars(),

@@ -95,14 +95,29 @@ export function PageStack({ root }: { root: ReactNode }) {
   return (
     <StackContext.Provider value={controls}>
       <div className="page-stack">
-        <PageContext.Provider value={{ index: 0, onTop: pages.length === 0 }}>
-          <div className="page-stack__page page-stack__root" inert={pages.length > 0}>
-            {root}
-          </div>
-        </PageContext.Provider>
+        <RootPage covered={pages.length > 0}>{root}</RootPage>
         <PushedPages pages={pages} />
       </div>
     </StackContext.Provider>
+  );
+}
+
+/** The page at the bottom of a stack, covered while any page is pushed over it. */
+export function RootPage({
+  covered,
+  className,
+  children,
+}: {
+  covered: boolean;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <PageContext.Provider value={{ index: 0, onTop: !covered }}>
+      <div className={`page-stack__page page-stack__root${className ? ` ${className}` : ''}`} inert={covered}>
+        {children}
+      </div>
+    </PageContext.Provider>
   );
 }
 

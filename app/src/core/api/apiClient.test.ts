@@ -358,3 +358,40 @@ describe('ApiClient and the session', () => {
     expect([api.upgradeRequired.value, notified, auth.signOuts]).toEqual([true, 1, 0]);
   });
 });
+
+describe('ApiClient downloads', () => {
+  const csvReply = (body: string) => ({
+    status: 200,
+    body: new TextEncoder().encode(body),
+    headers: {
+      'content-type': 'text/csv; charset=utf-8',
+      'content-disposition': 'attachment; filename=a.csv',
+    },
+  });
+
+  it('carries the session like every call: a refreshed token, the same query, the bytes as they came', async () => {
+    const { transport, api, auth } = setup();
+    transport.queue(errorReply(401, 'token_expired'), csvReply('id\r\n1\r\n'));
+    const file = await api.download('/admin/trips/export', { from: '2024-03-01', to: null }, 'text/csv');
+    const [first, repeat] = transport.sent;
+    expect(first.headers).toEqual({
+      Accept: 'text/csv, application/json',
+      'X-App-Version-Code': '40',
+      Authorization: 'Bearer old-token',
+    });
+    expect(repeat.headers.Authorization).toBe('Bearer new-token');
+    expect(repeat.url).toBe('https://taxi.example/api/v1/admin/trips/export?from=2024-03-01');
+    expect(auth.refreshCalls).toEqual(['old-token']);
+    expect(new TextDecoder().decode(file.bytes)).toBe('id\r\n1\r\n');
+    expect([file.contentType, file.fileName]).toEqual(['text/csv; charset=utf-8', 'a.csv']);
+    expect(api.changeCounter.value).toBe(0);
+  });
+
+  it('reads a refusal from the JSON envelope and ends a disabled session', async () => {
+    const { transport, api, auth } = setup();
+    transport.queue(errorReply(403, 'account_disabled', 'الحساب موقوف'));
+    const error = await failure(api.download('/admin/trips/export', {}, 'text/csv'));
+    expect([error.code, error.message, error.status]).toEqual(['account_disabled', 'الحساب موقوف', 403]);
+    expect(auth.signOuts).toBe(1);
+  });
+});

@@ -39,6 +39,15 @@ export interface ApiClientOptions {
   timers: Timers;
 }
 
+/** A file the server answered, as it came. */
+export interface DownloadedFile {
+  readonly bytes: Uint8Array;
+  readonly contentType: string;
+  /** The name the server gave it, when it gave one. */
+  readonly fileName: string | undefined;
+}
+
+const JSON_TYPE = 'application/json';
 const HEAD_TIMEOUT_MS = 20_000;
 /** A dropped connection on a phone is often a radio handover; a short pause gives the next try a chance. */
 const RETRY_DELAY_MS = 700;
@@ -87,6 +96,44 @@ export class ApiClient {
   }
 
   async request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<ApiJson> {
+    return this.exchange(method, path, options, JSON_TYPE, decodeSuccess);
+  }
+
+  /**
+   * A GET whose answer is a file rather than JSON (an export), with the same session, retry and
+   * errors as every other call: a refusal still comes as the JSON envelope and reaches the caller
+   * as an `ApiException`. An answer of another type than asked for (a web page from a proxy) is
+   * refused rather than handed on as the file.
+   */
+  async download(
+    path: string,
+    query: Record<string, QueryValue>,
+    expectedType: string,
+  ): Promise<DownloadedFile> {
+    return this.exchange('GET', path, { query }, `${expectedType}, ${JSON_TYPE}`, (response) => {
+      const contentType = response.headers?.['content-type'] ?? '';
+      if (mediaType(contentType) !== mediaType(expectedType)) {
+        throw new ApiException('bad_response', BAD_RESPONSE_MESSAGE, response.status, {});
+      }
+      return {
+        bytes: response.body,
+        contentType,
+        fileName: attachmentFileName(response.headers?.['content-disposition']),
+      };
+    });
+  }
+
+  /**
+   * One call to its successful answer, read by `read`: the retry, the refresh of an expired token
+   * and the signals. An answer `read` refuses throws before a write counts as a change.
+   */
+  private async exchange<T>(
+    method: HttpMethod,
+    path: string,
+    options: RequestOptions,
+    accept: string,
+    read: (response: TransportResponse) => T,
+  ): Promise<T> {
     const { query = {}, body, authenticated = true } = options;
     const isWrite = method !== 'GET';
     const idempotencyKey = isWrite ? this.newIdempotencyKey() : undefined;
@@ -96,13 +143,13 @@ export class ApiClient {
     let refreshed = false;
 
     for (;;) {
-      const response = await this.sendWithRetry(method, url, token, idempotencyKey, bodyBytes);
+      const response = await this.sendWithRetry(method, url, accept, token, idempotencyKey, bodyBytes);
       if (response.status >= 200 && response.status <= 299) {
-        const decoded = decodeSuccess(response);
+        const answer = read(response);
         if (isWrite && (options.countsAsChange ?? !isQuietPath(path))) {
           this.changeCounter.value = this.changeCounter.value + 1;
         }
-        return decoded;
+        return answer;
       }
 
       const error = exceptionFromResponse(response);
@@ -134,13 +181,14 @@ export class ApiClient {
   private async sendWithRetry(
     method: HttpMethod,
     url: string,
+    accept: string,
     token: string | undefined,
     idempotencyKey: string | undefined,
     body: Uint8Array | undefined,
   ): Promise<TransportResponse> {
     for (let attempt = 1; ; attempt++) {
       const headers: Record<string, string> = {
-        Accept: 'application/json',
+        Accept: accept,
         'X-App-Version-Code': String(await this.appVersionCode()),
       };
       if (token) headers.Authorization = 'Bearer ' + token;
@@ -191,6 +239,22 @@ function decodeSuccess(response: TransportResponse): ApiJson {
     throw new ApiException('bad_response', BAD_RESPONSE_MESSAGE, response.status, {});
   }
   return asObject(value);
+}
+
+/** "text/csv; charset=utf-8" → "text/csv". */
+function mediaType(contentType: string): string {
+  return contentType.split(';')[0].trim().toLowerCase();
+}
+
+/**
+ * The file name of `attachment; filename="trips-2024-03-01_2024-03-05.csv"`. Only a plain name is
+ * taken: a path or a name with quotes in it is none, so the caller falls back to its own.
+ */
+export function attachmentFileName(disposition: string | undefined): string | undefined {
+  const match = /filename\s*=\s*(?:"([^"]*)"|([^;\s]+))/i.exec(disposition ?? '');
+  const name = (match?.[1] ?? match?.[2])?.trim();
+  if (!name || /[\\/]/.test(name)) return undefined;
+  return name;
 }
 
 function exceptionFromResponse(response: TransportResponse): ApiException {

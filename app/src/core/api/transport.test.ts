@@ -15,10 +15,15 @@ describe('createFetchTransport', () => {
     let seen: RequestInit | undefined;
     const transport = createFetchTransport(async (_url, init) => {
       seen = init;
-      return new Response('{"ok":true}', { status: 201 });
+      return new Response('{"ok":true}', {
+        status: 201,
+        headers: { 'Content-Disposition': 'attachment; filename="a.csv"' },
+      });
     }, new FakeClock());
     const response = await transport.send(request);
     expect(response.status).toBe(201);
+    // Header names in lower case, whatever case the server wrote them in.
+    expect(response.headers?.['content-disposition']).toBe('attachment; filename="a.csv"');
     expect(new TextDecoder().decode(response.body)).toBe('{"ok":true}');
     expect([seen?.method, seen?.headers, seen?.body]).toEqual(['POST', request.headers, request.body]);
   });

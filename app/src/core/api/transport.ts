@@ -14,6 +14,8 @@ export interface TransportRequest {
 export interface TransportResponse {
   status: number;
   body: Uint8Array;
+  /** Header names in lower case; only what a caller reads (a file's type and name) needs to be here. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** One HTTP exchange. Rejects with `TransportError` when no complete response could be had. */
@@ -70,7 +72,12 @@ export function createFetchTransport(
         timers.clearTimeout(timer);
       }
       try {
-        return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+        const body = new Uint8Array(await response.arrayBuffer());
+        const headers: Record<string, string> = {};
+        response.headers.forEach((value, name) => {
+          headers[name.toLowerCase()] = value;
+        });
+        return { status: response.status, body, headers };
       } catch (error) {
         throw new TransportError('connection dropped while reading the body', 'connection', { cause: error });
       }

@@ -1,5 +1,8 @@
 import { comingSoonShellScreens, DispatcherShell, type ShellScreens } from '../../app/shell/DispatcherShell';
 import { DriversScreen } from '../fleet/DriversScreen';
+import { ReportsScreen } from '../fleet/ReportsScreen';
+import { TariffsScreen } from '../fleet/ui/TariffsScreen';
+import { VehiclesScreen } from '../fleet/ui/VehiclesScreen';
 import { officeHints } from '../tripHints';
 import { LiveMapScreen } from './LiveMapScreen';
 import { NewTripScreen } from './NewTripScreen';
@@ -14,6 +17,11 @@ export const consoleScreens: ShellScreens = {
   trips: (props) => <TripsBoardScreen {...props} />,
   drivers: (props) => <DriversScreen {...props} />,
   tripDetail: (api, tripId) => <TripDetailScreen api={api} tripId={tripId} />,
+  more: {
+    vehicles: (api) => <VehiclesScreen api={api} />,
+    tariffs: (api) => <TariffsScreen api={api} />,
+    reports: (api) => <ReportsScreen api={api} />,
+  },
 };
 
 /** The signed-in dispatcher's root page: the shell over the console's screens. */

@@ -19,7 +19,7 @@ import {
 } from '../../map';
 import { LiveDriversController } from '../liveDrivers';
 import { openDriverSheet } from '../ui';
-import { DeskMap, DeskMapProvider } from './deskMap';
+import { DeskMap, DeskMapProvider, DeskPaneShownProvider } from './deskMap';
 import { MapCrosshair } from './MapCrosshair';
 import './liveMap.css';
 
@@ -120,6 +120,7 @@ export function LiveMapScreen({ api, active, bottomInset, onNewTrip, onOpenTrip,
   const padding = liveFitPadding(bottomInset);
   const paddingRef = useRef(padding);
   paddingRef.current = padding;
+  deskMap.fitPadding = padding;
 
   // Once per screen, on the first answer with a located driver; later refreshes leave the camera
   // where the dispatcher put it.
@@ -155,14 +156,19 @@ export function LiveMapScreen({ api, active, bottomInset, onNewTrip, onOpenTrip,
   const markers = useMemo(() => withLayer(drivers, layer?.markers), [drivers, layer]);
 
   const { error, loaded } = controller;
-  const beside = sidePane !== null && sidePane !== undefined;
+  const sets = sidePane?.sets.filter((set) => set.view !== null) ?? [];
+  const beside = sets.some((set) => set.shown);
   return (
     <div className={`live-map${beside ? ' live-map--beside' : ''}`}>
-      {beside && (
-        <aside className="live-map__pane" style={{ paddingBottom: bottomInset }}>
-          <div className="live-map__pane-pages">
-            <DeskMapProvider value={deskMap}>{sidePane}</DeskMapProvider>
-          </div>
+      {sets.length > 0 && (
+        <aside className="live-map__pane" style={{ paddingBottom: bottomInset }} hidden={!beside}>
+          <DeskMapProvider value={deskMap}>
+            {sets.map((set) => (
+              <div key={set.key} className="live-map__pane-pages" hidden={!set.shown}>
+                <DeskPaneShownProvider value={set.shown}>{set.view}</DeskPaneShownProvider>
+              </div>
+            ))}
+          </DeskMapProvider>
         </aside>
       )}
       <div className="live-map__stage">
@@ -172,6 +178,7 @@ export function LiveMapScreen({ api, active, bottomInset, onNewTrip, onOpenTrip,
           initialCenter={DEFAULT_MAP_CENTER}
           initialZoom={LIVE_MAP_ZOOM}
           markers={markers}
+          polylines={layer?.polylines}
           bottomInset={bottomInset}
           onTap={layer?.onTap}
           onLongPress={layer?.onTap}
@@ -210,7 +217,7 @@ export function LiveMapScreen({ api, active, bottomInset, onNewTrip, onOpenTrip,
         )}
         {/* Clear of the attribution pill under the left end of the row. */}
         <div className="live-map__actions" style={{ bottom: bottomInset + 30 }}>
-          {!beside && <Button label="رحلة جديدة" icon={location} onClick={onNewTrip} />}
+          {!sidePane?.composing && <Button label="رحلة جديدة" icon={location} onClick={onNewTrip} />}
           <Button label="عرض كل السائقين" icon={scanOutline} kind="plain" onClick={fitAll} />
         </div>
       </div>

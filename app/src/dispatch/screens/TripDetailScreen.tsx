@@ -15,6 +15,7 @@ import {
   type SheetHandle,
   StatusBlock,
   showToast,
+  usePageInfo,
   useStillShown,
 } from '../../app/ui';
 import { useObservable } from '../../app/useObservable';
@@ -23,7 +24,8 @@ import type { AdminApi } from '../adminApi';
 import { CANCELLED_TEXT, FARE_ADJUSTED_TEXT, TripDetailController } from '../tripDetail';
 import { askCancelReason, dialPhone, Notice, openFareAdjustSheet } from '../ui';
 import { openAssignDriverSheet } from './AssignDriverSheet';
-import { TripRouteMap } from './TripRouteMap';
+import { useDeskMap } from './deskMap';
+import { TripRouteMap, useDeskRoute } from './TripRouteMap';
 import { TripFare, TripHeader, TripParties, TripPlaces, TripTimeline } from './tripDetailParts';
 import './consoleScreens.css';
 
@@ -76,6 +78,9 @@ export function TripDetailScreen({ api, tripId }: TripDetailScreenProps) {
   );
   useObservable(detail);
   const stillShown = useStillShown();
+  // At a desk the route is drawn on the live map beside the detail instead of a map of its own.
+  const desk = useDeskMap();
+  useDeskRoute(desk, detail.track, usePageInfo().onTop);
   // The sheet open over the detail; it goes when the detail goes.
   const openSheet = useRef<SheetHandle | null>(null);
   const keepSheet = (sheet: SheetHandle) => {
@@ -141,7 +146,7 @@ export function TripDetailScreen({ api, tripId }: TripDetailScreenProps) {
   return (
     <PageFrame title={trip?.code ?? 'الرحلة'} onRefresh={() => detail.reload()}>
       {body}
-      {track && trip?.pickup && <TripRouteMap detail={detail} track={track} />}
+      {!desk && track && trip?.pickup && <TripRouteMap detail={detail} track={track} />}
       {trip && <TripHeader trip={trip} />}
       {trip && <TripPlaces trip={trip} />}
       {trip && <TripParties trip={trip} onDial={(phone) => void dialPhone(platform.openUri, phone)} />}

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, expandOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef } from 'react';
 import { usePageStack } from '../../app/ui';
 import { useObservable } from '../../app/useObservable';
 import { type TripTrack, tripStatusWire } from '../../core/records';
@@ -12,6 +13,7 @@ import {
   pickupMarker,
 } from '../../map';
 import type { TripDetailController } from '../tripDetail';
+import { type DeskMap, type MapLayer, useDeskMapLayer } from './deskMap';
 import './consoleScreens.css';
 
 /** Close enough to read the streets around a pickup that has nothing else to fit with. */
@@ -31,11 +33,17 @@ export function routeMapKey(track: TripTrack): string {
   return `${track.points.length}-${tripStatusWire(track.trip.status)}`;
 }
 
-function RouteMap({ track, interactive }: { track: TripTrack; interactive: boolean }) {
+function routeMarkers(track: TripTrack): MapMarker[] {
   const { pickup, dropoff } = track.trip;
   const markers: MapMarker[] = [];
   if (pickup) markers.push(pickupMarker(pickup));
   if (dropoff) markers.push(dropoffMarker(dropoff));
+  return markers;
+}
+
+function RouteMap({ track, interactive }: { track: TripTrack; interactive: boolean }) {
+  const { pickup } = track.trip;
+  const markers = routeMarkers(track);
   return (
     <MapView
       key={routeMapKey(track)}
@@ -86,4 +94,33 @@ export function TripRouteMap({ detail, track }: { detail: TripDetailController; 
       </button>
     </div>
   );
+}
+
+/**
+ * At a desk the trip's route is drawn on the live map beside the detail, among the drivers, while
+ * the detail is the pane's top page; the camera fits it when it opens and when the trip moves on.
+ */
+export function useDeskRoute(desk: DeskMap | null, track: TripTrack | undefined, onTop: boolean): void {
+  const layer = useMemo<MapLayer>(
+    () =>
+      track
+        ? { markers: routeMarkers(track), polylines: [{ key: 'route', points: track.points }] }
+        : { markers: [] },
+    [track],
+  );
+  const drawn = useDeskMapLayer(desk, layer, onTop);
+  // Only a new route or status moves the camera: a poll that changed nothing leaves it where the
+  // dispatcher put it. Coming back on top fits again.
+  const fitted = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (!drawn) {
+      fitted.current = undefined;
+      return;
+    }
+    if (!track || !desk) return;
+    const key = routeMapKey(track);
+    if (fitted.current === key) return;
+    fitted.current = key;
+    desk.fit(routeFitPoints(track));
+  }, [drawn, track, desk]);
 }

@@ -365,6 +365,52 @@ describe('the driver filter', () => {
   });
 });
 
+describe('the export', () => {
+  const exportButton = () => buttonNamed(document, 'تصدير');
+
+  it('hands over the trips of the finished view as filtered: its statuses, range and driver', async () => {
+    const world = createPieceWorld();
+    world.routes.set('GET /admin/drivers', () =>
+      reply(200, {
+        items: [{ id: 14, name: 'خالد العمر', email: 'k@x.test', role: 'driver', isActive: true }],
+      }),
+    );
+    world.routes.set('GET /admin/trips/export', () => ({
+      status: 200,
+      body: new TextEncoder().encode('\uFEFFالرمز\r\n'),
+      headers: { 'content-type': 'text/csv; charset=utf-8' },
+    }));
+    const { queries } = await showBoard(
+      (request) =>
+        tripPage(trips(request.query.get('status') === 'cancelled' ? 'cancelled' : 'pending', 1, 2)),
+      { world },
+    );
+    await waitFor(() => tiles().length === 2);
+    // The running view changes by the second: nothing to export.
+    expect(exportButton()).toBeUndefined();
+
+    tabButton('الملغاة').click();
+    await waitFor(() => queries().length === 2 && tiles().length === 2);
+    chip('الشهر').click();
+    await waitFor(() => queries().length === 3 && tiles().length === 2);
+    chip('كل السائقين').click();
+    const modal = await openedSheet('.driver-choice');
+    modal.querySelectorAll<HTMLButtonElement>('.driver-choice__row')[1].click();
+    await waitFor(() => queries().length === 4 && tiles().length === 2);
+
+    exportButton()!.click();
+    await waitFor(() => world.platform.fileSaver.saved.length === 1);
+    expect(world.sent('GET /admin/trips/export')[0].query.toString()).toBe(
+      'status=cancelled&driverId=14&from=2024-03-01&to=2024-03-05',
+    );
+    expect(world.platform.fileSaver.saved[0].name).toBe('trips-2024-03-01_2024-03-05.csv');
+
+    tabButton('بلا سائق').click();
+    await waitFor(() => queries().length === 5 && tiles().length === 2);
+    expect(exportButton()).toBeUndefined();
+  });
+});
+
 describe('look', () => {
   // taken only with E2E_SCREENSHOTS=1 (see the app's README).
   it.skipIf(!import.meta.env.E2E_SCREENSHOTS).each([false, true])('looks right (dark %s)', async (dark) => {

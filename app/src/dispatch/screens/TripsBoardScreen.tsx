@@ -24,6 +24,7 @@ import {
 import { useObservable } from '../../app/useObservable';
 import { formatCount } from '../../core/format';
 import { fareDiffers } from '../fare';
+import { boardExportRequest } from '../tripExport';
 import {
   EMPTY_RANGE_HINT,
   TRIP_TABS,
@@ -32,7 +33,7 @@ import {
   tripTabEmptyText,
   tripTabLabel,
 } from '../tripsBoard';
-import { Chip, ChipRow, RangeChips, TripTile } from '../ui';
+import { Chip, ChipRow, ExportButton, RangeChips, TripTile } from '../ui';
 import { chooseDriver } from './driverChoice';
 import './consoleScreens.css';
 
@@ -42,8 +43,9 @@ const TAB_BAR_ROOM = 74;
 function BoardBody({
   board,
   now,
+  api,
   onOpenTrip,
-}: { board: TripsBoardController; now: number } & Pick<TripsTabProps, 'onOpenTrip'>) {
+}: { board: TripsBoardController; now: number } & Pick<TripsTabProps, 'api' | 'onOpenTrip'>) {
   const { tab } = board.filter;
   if (!board.loaded) {
     const error = board.error;
@@ -76,14 +78,18 @@ function BoardBody({
       />
     );
   }
+  const exportRequest = boardExportRequest(board.filter);
   return (
     <section className="trips-board__list" aria-label={tripTabLabel(tab)}>
-      <SectionHeading>
-        <span className="trips-board__heading">
-          <span>{tripTabLabel(tab)}</span>
-          <span className="trips-board__total">{formatCount(board.total)}</span>
-        </span>
-      </SectionHeading>
+      <div className="trips-board__head">
+        <SectionHeading>
+          <span className="trips-board__heading">
+            <span>{tripTabLabel(tab)}</span>
+            <span className="trips-board__total">{formatCount(board.total)}</span>
+          </span>
+        </SectionHeading>
+        {exportRequest && <ExportButton api={api} request={exportRequest} compact />}
+      </div>
       <div className="card-group">
         {board.items.map((trip) => (
           <TripTile
@@ -190,7 +196,7 @@ export function TripsBoardScreen({ api, active, onOpenTrip }: TripsTabProps) {
           <ChipRow>{driverChip}</ChipRow>
         )}
       </div>
-      <BoardBody board={board} now={now} onOpenTrip={onOpenTrip} />
+      <BoardBody board={board} now={now} api={api} onOpenTrip={onOpenTrip} />
     </PageFrame>
   );
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import type { ShellScreens } from '../../app/shell/DispatcherShell';
 import { waitFor } from '../../app/testing/testServices';
 import { reply } from '../../core/api/testing/scriptedTransport';
+import { tripJson } from '../ui/uiTestKit';
 import {
   button,
   type ConsoleWorld,
@@ -17,6 +19,7 @@ import {
   textOf,
   waitForButton,
 } from './consoleTestKit';
+import { consoleScreens } from './DispatcherRoot';
 
 cleanUpAfterEach();
 
@@ -26,7 +29,7 @@ const KHALED = liveJson(5, 'خالد العمر', 'busy', {
   activeTrip: { id: 88, code: 'Z-88', status: 'accepted' },
 });
 
-async function atDesk() {
+async function atDesk(screens?: ShellScreens) {
   await page.viewport(1440, 900);
   const world: ConsoleWorld = createConsoleWorld();
   serveLive(world, [SAMER, KHALED]);
@@ -37,7 +40,7 @@ async function atDesk() {
   world.routes.set('GET /geo/search', () =>
     reply(200, { items: [{ lat: 33.5, lng: 36.25, label: 'المزة' }] }),
   );
-  const view = await showConsole(world);
+  const view = await showConsole(world, screens);
   await waitFor(() => view.querySelector('.shell[data-desk]') && driverMarkers(view).length === 2);
   return { world, view };
 }
@@ -107,6 +110,51 @@ describe('the console at a desk', () => {
     [...sheet.querySelectorAll<HTMLButtonElement>('button')].find((b) => textOf(b).includes('Z-88'))!.click();
     await waitFor(() => pane(view)?.querySelector('[data-testid="trip-detail"]'));
     expect(view.querySelector('.shell[data-covered]')).toBeNull();
+  });
+
+  it("keeps the board beside the map on the Trips tab and draws an opened trip's route on the live map", async () => {
+    const { world, view } = await atDesk(consoleScreens);
+    const pickup = { lat: 33.5108, lng: 36.2904, label: 'ساحة الأمويين' };
+    const dropoff = { lat: 33.4808, lng: 36.2504, label: 'المزة' };
+    const trip = tripJson(31, 'completed', { pickup, dropoff, fareFinal: 12_000 });
+    world.routes.set('GET /admin/trips', () =>
+      reply(200, { items: [trip], page: 1, pageSize: 20, total: 1 }),
+    );
+    world.routes.set('GET /admin/trips/31', () =>
+      reply(200, { trip, points: [pickup, { lat: 33.5, lng: 36.27 }, dropoff], deviceClockOffsetS: null }),
+    );
+    const routes = () => view.querySelectorAll('.live-map__stage path.map-route').length;
+    [...view.querySelectorAll<HTMLButtonElement>('[role="tab"]')]
+      .find((t) => textOf(t) === 'الرحلات')!
+      .click();
+    const tile = await waitFor(() => pane(view)?.querySelector<HTMLButtonElement>('[data-testid="trip-31"]'));
+    const map = view.querySelector<HTMLElement>('.live-map__stage')!;
+    expect(map.getBoundingClientRect().width).toBeGreaterThan(800);
+    expect(routes()).toBe(0);
+
+    tile.click();
+    await settle(world);
+    await waitFor(() => pane(view)?.querySelector('.page-stack__pushed .trip-head'));
+    // The route is on the live map, among the drivers; the detail has no map of its own.
+    await waitFor(() => routes() === 1);
+    expect(pane(view)!.querySelector('.trip-route-map')).toBeNull();
+    expect(view.querySelector('.live-map .map-marker--pin')).not.toBeNull();
+    expect(driverMarkers(view)).toHaveLength(2);
+
+    // The Map tab's pane has nothing open: the route goes with the Trips tab, and comes back with it.
+    [...view.querySelectorAll<HTMLButtonElement>('[role="tab"]')]
+      .find((t) => textOf(t) === 'الخريطة')!
+      .click();
+    await waitFor(() => routes() === 0);
+    expect(pane(view)!.hidden).toBe(true);
+    [...view.querySelectorAll<HTMLButtonElement>('[role="tab"]')]
+      .find((t) => textOf(t) === 'الرحلات')!
+      .click();
+    await waitFor(() => routes() === 1);
+
+    pane(view)!.querySelector<HTMLButtonElement>('.page-stack__pushed [aria-label="رجوع"]')!.click();
+    await waitFor(() => routes() === 0 && !pane(view)!.querySelector('.page-stack__pushed'));
+    expect(pane(view)!.querySelector('[data-testid="trip-31"]')).not.toBeNull();
   });
 
   it.skipIf(!import.meta.env.E2E_SCREENSHOTS)('pictures at 1440 × 900 in light and dark', async () => {

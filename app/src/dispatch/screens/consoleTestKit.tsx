@@ -68,8 +68,8 @@ async function show(world: ConsoleWorld, root: ReactNode): Promise<HTMLElement> 
 }
 
 /** The dispatcher's shell with the console's screens, as the app shows it after sign-in. */
-export function showConsole(world: ConsoleWorld): Promise<HTMLElement> {
-  return show(world, <DispatcherShell screens={testScreens} />);
+export function showConsole(world: ConsoleWorld, screens: ShellScreens = testScreens): Promise<HTMLElement> {
+  return show(world, <DispatcherShell screens={screens} />);
 }
 
 /** A single screen as the root of a page stack. */

@@ -3,6 +3,7 @@ export { Chip, ChipRow } from './Chip';
 export { DriverSheet, type DriverSheetProps, type LiveFeed, openDriverSheet } from './DriverSheet';
 export * from './dateRange';
 export { dialPhone } from './dialPhone';
+export { ExportButton, type ExportButtonProps } from './ExportButton';
 export {
   currentFaresLine,
   FareAdjustView,

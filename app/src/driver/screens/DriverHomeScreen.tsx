@@ -9,6 +9,7 @@ import {
   MenuRow,
   PageFrame,
   SectionHeading,
+  StatTiles,
   showToast,
   usePageInfo,
   usePageStack,
@@ -25,7 +26,6 @@ import { OfferScreen } from './OfferScreen';
 import { markOnboarded, readOnboarded } from './onboarding';
 import { PhoneReadinessScreen } from './PhoneReadinessScreen';
 import { pushUntilClosed } from './pushUntilClosed';
-import { StatTiles } from './StatTiles';
 import { openStreetTripSheet } from './StreetTripSheet';
 import { TripHistoryScreen } from './TripHistoryScreen';
 import { TripScreen } from './TripScreen';

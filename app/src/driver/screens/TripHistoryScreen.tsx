@@ -19,6 +19,7 @@ import {
   PageFrame,
   PlaceholderRows,
   SegmentedChoice,
+  StatTiles,
   StatusBlock,
   showToast,
   TripStatusBadge,
@@ -29,7 +30,6 @@ import { type Trip, type TripTotals, tripStatusTone } from '../../core/records';
 import type { HistoryPage } from '../driverApi';
 import type { DriverController } from '../driverController';
 import { HISTORY_RANGES, type HistoryRange, historyDates, historyRangeLabel } from './historyRange';
-import { StatTiles } from './StatTiles';
 import { openTripSheet, tripWhen } from './TripSheet';
 import './driverScreens.css';
 

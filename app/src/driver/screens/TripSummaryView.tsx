@@ -1,8 +1,7 @@
 import { checkmark, speedometerOutline, timeOutline, trailSignOutline } from 'ionicons/icons';
-import { Button, CardGroup, InfoRow, PageFrame } from '../../app/ui';
+import { Button, CardGroup, InfoRow, PageFrame, StatTiles } from '../../app/ui';
 import { formatDistance, formatDuration, formatMoney } from '../../core/format';
 import type { DriverController, TripEndResult } from '../driverController';
-import { StatTiles } from './StatTiles';
 import './driverScreens.css';
 import './workScreens.css';
 

@@ -11,6 +11,7 @@ import {
   NewDriverBody,
   UserReply,
 } from '@zofira/common/contract';
+import { DRIVER_FORM_TEXTS } from '../../domain/driverFields.js';
 import {
   createDriver,
   listDrivers,
@@ -19,6 +20,7 @@ import {
   updateDriver,
 } from '../../fleet/driverAccounts.js';
 import { answers, sendWritten } from '../../http/answers.js';
+import { formSchemaErrors } from '../../http/validation.js';
 
 /**
  * /admin/drivers: the driver accounts the office makes and keeps, and where the drivers are: who
@@ -26,6 +28,7 @@ import { answers, sendWritten } from '../../http/answers.js';
  */
 export const adminDriverRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { drivers } = app.dispatch;
+  const schemaErrorFormatter = formSchemaErrors(DRIVER_FORM_TEXTS);
 
   app.get('/', { schema: { response: answers({ 200: DriverAccountList }) } }, async () => ({
     items: await listDrivers(app.db),
@@ -33,7 +36,7 @@ export const adminDriverRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/',
-    { schema: { body: NewDriverBody, response: answers({ 201: UserReply }) } },
+    { schema: { body: NewDriverBody, response: answers({ 201: UserReply }) }, schemaErrorFormatter },
     async (request, reply) => {
       const id = await createDriver(app.db, request.body, app.now());
       request.log.info({ driverId: id }, 'driver account created');
@@ -43,7 +46,10 @@ export const adminDriverRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/:id',
-    { schema: { params: IdParams, body: DriverChangesBody, response: answers({ 200: UserReply }) } },
+    {
+      schema: { params: IdParams, body: DriverChangesBody, response: answers({ 200: UserReply }) },
+      schemaErrorFormatter,
+    },
     async (request) => {
       const { id } = request.params;
       const { isActive } = request.body;
@@ -57,7 +63,10 @@ export const adminDriverRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/:id/password',
-    { schema: { params: IdParams, body: DriverPasswordBody, response: answers({ 200: Empty }) } },
+    {
+      schema: { params: IdParams, body: DriverPasswordBody, response: answers({ 200: Empty }) },
+      schemaErrorFormatter,
+    },
     async (request) => {
       await setDriverPassword(app.db, request.params.id, request.body.password, app.now());
       request.log.info({ driverId: request.params.id }, 'driver password set by the office');

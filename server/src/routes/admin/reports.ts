@@ -9,6 +9,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/summary',
     { schema: { querystring: ReportQuery, response: answers({ 200: ReportSummary }) } },
-    async (request) => reportSummary(app.db, app.dialect, reportDays(request.query.from, request.query.to)),
+    async (request) =>
+      reportSummary(app.db, app.dialect, reportDays(request.query.from, request.query.to, app.now())),
   );
 };

@@ -6,6 +6,7 @@ import {
   FareEstimate,
   FareEstimateQuery,
   NewTripBody,
+  TripExportQuery,
   TripListQuery,
   TripPage,
   TripParams,
@@ -16,12 +17,13 @@ import { MAX_FARE } from '@zofira/common/taximeter';
 import { noDefaultTariff } from '../../dispatch/errors.js';
 import { loadTrack } from '../../dispatch/tripJson.js';
 import { defaultTariff } from '../../dispatch/tripStore.js';
-import { syriaDaysRange } from '../../domain/dayRanges.js';
+import { reportDays, syriaDaysRange } from '../../domain/dayRanges.js';
 import { requiredReason } from '../../domain/phoneInput.js';
 import { validationFailed } from '../../domain/refusal.js';
 import { estimateRide } from '../../domain/rideEstimate.js';
+import { tripCsvFileName } from '../../domain/tripCsv.js';
 import { isTripStatus, type TripStatus } from '../../domain/tripStates.js';
-import { answers } from '../../http/answers.js';
+import { answers, TextStream } from '../../http/answers.js';
 
 function readStatuses(text: string | undefined): TripStatus[] | undefined {
   if (text === undefined || text.trim() === '') return undefined;
@@ -31,11 +33,11 @@ function readStatuses(text: string | undefined): TripStatus[] | undefined {
 }
 
 /**
- * /admin/trips: the office's trips, their detail with the recorded route, and its corrections;
- * and the price of a ride before it is a trip.
+ * /admin/trips: the office's trips, as pages or as one CSV file, their detail with the recorded
+ * route, and its corrections; and the price of a ride before it is a trip.
  */
 export const adminTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { trips, lists } = app.dispatch;
+  const { trips, lists, tripExport } = app.dispatch;
 
   app.get(
     '/',
@@ -46,6 +48,23 @@ export const adminTripRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const range = syriaDaysRange(from, to);
       if (!range.ok) throw validationFailed(range.details);
       return lists.page({ statuses, driverId, range }, page, pageSize);
+    },
+  );
+
+  // The list's trips as a file for the office's spreadsheet, over the days a report may cover.
+  app.get(
+    '/export',
+    { schema: { querystring: TripExportQuery, response: answers({ 200: TextStream }) } },
+    async (request, reply) => {
+      const { status, driverId, from, to } = request.query;
+      const statuses = readStatuses(status);
+      const range = reportDays(from, to, app.now());
+      const file = await tripExport.open({ statuses, driverId, range });
+      return reply
+        .header('content-disposition', `attachment; filename="${tripCsvFileName(from, to)}"`)
+        .header('cache-control', 'no-store')
+        .type('text/csv; charset=utf-8')
+        .send(file);
     },
   );
 

@@ -1,3 +1,4 @@
+import { reply } from '../../../core/api/testing/scriptedTransport';
 // The wire JSON of the office's cars and tariffs, as the server answers them.
 
 export function vehicleJson(id: number, extra: Record<string, unknown> = {}) {
@@ -26,4 +27,14 @@ export function tariffJson(id: number, extra: Record<string, unknown> = {}) {
     isActive: true,
     ...extra,
   };
+}
+
+/** The server's refusal envelope, with field errors under the request's field names. */
+export function refusalReply(
+  status: number,
+  code: string,
+  message: string,
+  details?: Record<string, string>,
+) {
+  return reply(status, { error: { code, message, ...(details && { details }) } });
 }

@@ -42,7 +42,7 @@ export function RangeChips({ range, now, onChange, leading }: RangeChipsProps) {
   };
 
   return (
-    <ChipRow>
+    <ChipRow selection={`${range.from}_${range.to}`}>
       {leading}
       {RANGE_PRESETS.map((preset) => (
         <Chip

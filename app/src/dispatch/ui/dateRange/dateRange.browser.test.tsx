@@ -2,7 +2,15 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { sleep, waitFor } from '../../../app/testing/testServices';
 import type { DayRange } from '../../dateRanges';
-import { cleanUpAfterEach, createPieceWorld, NOW, type PieceWorld, showPiece, textOf } from '../uiTestKit';
+import {
+  cleanUpAfterEach,
+  createPieceWorld,
+  NOW,
+  type PieceWorld,
+  rerender,
+  showPiece,
+  textOf,
+} from '../uiTestKit';
 import { RangeChips } from './RangeChips';
 
 cleanUpAfterEach();
@@ -159,6 +167,28 @@ describe('RangeChips', () => {
     expect(bar.changes).toEqual([{ from: '2024-03-05', to: '2024-03-05' }]);
     await waitFor(() => bar.pressed().join() === 'اليوم');
     expect(textOf(bar.chip('تاريخ محدد'))).toBe('تاريخ محدد');
+  });
+
+  it('brings a new choice into sight when the row is wider than the phone', async () => {
+    const world = createPieceWorld();
+    const bar = (range: DayRange) => <RangeChips range={range} now={NOW} onChange={() => {}} />;
+    const view = await showPiece(world, bar(WEEK));
+    await document.fonts.ready;
+    const row = view.querySelector<HTMLElement>('.chip-row')!;
+    const chipNamed = (label: string) =>
+      [...view.querySelectorAll<HTMLElement>('.chip')].find((c) => textOf(c) === label)!;
+    const inSight = (label: string) => {
+      const outer = row.getBoundingClientRect();
+      const inner = chipNamed(label).getBoundingClientRect();
+      return inner.left >= outer.left - 1 && inner.right <= outer.right + 1;
+    };
+    const custom = '1 كانون الثاني 2022 – 2 كانون الثاني 2022';
+    await rerender(world, bar({ from: '2022-01-01', to: '2022-01-02' }));
+    expect(row.scrollWidth).toBeGreaterThan(row.clientWidth);
+    await waitFor(() => inSight(custom));
+    expect(inSight('اليوم')).toBe(false);
+    await rerender(world, bar({ from: '2024-03-05', to: '2024-03-05' }));
+    await waitFor(() => inSight('اليوم'));
   });
 
   it('a first sheet dismissed changes nothing', async () => {

@@ -8,7 +8,7 @@ export interface StatTile {
   tone: Tone;
 }
 
-/** Figures side by side: today's totals on the home, a range's totals in the history. */
+/** Figures side by side: the driver's day and history, the office's report. */
 export function StatTiles({ tiles, className }: { tiles: readonly StatTile[]; className?: string }) {
   return (
     <div className={`stat-tiles${className ? ` ${className}` : ''}`}>
