@@ -34,5 +34,4 @@ export {
 export { runWithToast, useStillShown } from './runWithToast';
 export { SegmentedChoice } from './SegmentedChoice';
 export { type StatTile, StatTiles } from './StatTiles';
-export { SwitchRow, type SwitchRowProps } from './SwitchRow';
 export { type KeyboardKind, TextField } from './TextField';

@@ -11,6 +11,7 @@ import {
   PasswordResetForm,
 } from './driverForm';
 import { driverJson } from './testing/driverFixtures';
+import { FakePrompts } from './testing/fakePrompts';
 import { vehicleJson } from './testing/fleetFixtures';
 
 const car4 = parseVehicle(vehicleJson(4, { model: 'كيا ريو', driverId: 3 }));
@@ -110,7 +111,7 @@ describe('DriverForm', () => {
     server.on('POST /admin/drivers', () =>
       reply(201, { user: driverJson(8, { vehicle: vehicleJson(5, { driverId: 8 }) }) }),
     );
-    const form = new DriverForm(api);
+    const form = new DriverForm(api, new FakePrompts());
     await form.loadVehicles();
     form.chooseVehicle(form.vehicles[0]);
     for (const [field, text] of Object.entries({ ...TYPED, password: ' Kp7x Qm2a' }))
@@ -154,7 +155,7 @@ describe('DriverForm', () => {
   ])('shows %s and keeps the sheet open', async (_case, answer, fieldErrors, generalError) => {
     const { api, server } = setupConsole();
     server.on('POST /admin/drivers', () => answer);
-    const form = new DriverForm(api);
+    const form = new DriverForm(api, new FakePrompts());
     for (const [field, text] of Object.entries(TYPED)) form.setText(field as keyof DriverTexts, text);
     expect(await form.save()).toBeUndefined();
     expect(form.fieldErrors).toEqual(fieldErrors);
@@ -165,36 +166,71 @@ describe('DriverForm', () => {
 
   it('sends nothing while a field is wrong, and nothing for an unchanged account', async () => {
     const { api, server } = setupConsole();
-    const fresh = new DriverForm(api);
+    const fresh = new DriverForm(api, new FakePrompts());
     fresh.setText('name', 'سامر');
     expect(await fresh.save()).toBeUndefined();
     expect(Object.keys(fresh.fieldErrors)).toEqual(['email', 'password']);
-    const existing = new DriverForm(api, samer);
+    const existing = new DriverForm(api, new FakePrompts(), samer);
     expect(await existing.save()).toEqual({ kind: 'updated', sent: false });
     expect(server.transport.sent).toHaveLength(0);
   });
 
-  it('switches the account with isActive alone and shows the server’s copy', async () => {
+  it.each([
+    [
+      'off',
+      false,
+      {
+        title: 'إيقاف حساب سامر الحلبي؟',
+        message: 'يُنهى دخوله فوراً ولا يستطيع الدخول حتى تعيد تفعيله.',
+        confirmLabel: 'إيقاف',
+        destructive: true,
+      },
+      'أُوقف الحساب',
+    ],
+    [
+      'on',
+      true,
+      { title: 'تفعيل حساب سامر الحلبي؟', message: 'يستطيع السائق الدخول من جديد.', confirmLabel: 'تفعيل' },
+      'فُعّل الحساب',
+    ],
+  ])('switches the account %s once confirmed, with isActive alone', async (_case, isActive, asked, told) => {
     const { api, server } = setupConsole();
-    server.on('PATCH /admin/drivers/3', () => ({ user: { ...driverJson(3), isActive: false } }));
-    const form = new DriverForm(api, samer);
+    server.on('PATCH /admin/drivers/3', () => ({ user: driverJson(3, { name: 'سامر الحلبي', isActive }) }));
+    const prompts = new FakePrompts();
+    const form = new DriverForm(api, prompts, { ...samer, isActive: !isActive });
     form.setText('name', 'اسم لم يُحفظ');
-    expect(await form.setActive(false)).toMatchObject({ isActive: false });
-    expect(server.requests('PATCH /admin/drivers/3')[0].json).toEqual({ isActive: false });
-    expect(form.driver?.isActive).toBe(false);
+    await form.changeActive(isActive);
+    expect(prompts.asked).toEqual([asked]);
+    expect(server.requests('PATCH /admin/drivers/3').map((r) => r.json)).toEqual([{ isActive }]);
+    expect(prompts.toasts).toEqual([{ text: told, isError: false }]);
+    expect(form.driver?.isActive).toBe(isActive);
     // What was typed and not saved stays in the field.
     expect(form.texts.name).toBe('اسم لم يُحفظ');
+  });
+
+  it('leaves the account as it was when the switch is not confirmed or is refused', async () => {
+    const { api, server } = setupConsole();
+    server.on('PATCH /admin/drivers/3', () => errorReply(404, 'not_found', 'السائق غير موجود'));
+    const prompts = new FakePrompts();
+    const form = new DriverForm(api, prompts, samer);
+    prompts.answer = false;
+    await form.changeActive(false);
+    expect(server.count('PATCH /admin/drivers/3')).toBe(0);
+    prompts.answer = true;
+    await form.changeActive(false);
+    expect(prompts.toasts).toEqual([{ text: 'السائق غير موجود', isError: true }]);
+    expect([form.driver?.isActive, form.switching]).toEqual([true, false]);
   });
 
   it('offers only "none" when the cars cannot be read, and drops cars arriving after it closed', async () => {
     const { api, server } = setupConsole();
     server.on('GET /admin/vehicles', () => errorReply(500, 'internal'));
-    const failed = new DriverForm(api, samer);
+    const failed = new DriverForm(api, new FakePrompts(), samer);
     await failed.loadVehicles();
     expect(failed.vehicles).toEqual([]);
 
     const held = server.hold('GET /admin/vehicles');
-    const late = new DriverForm(api, samer);
+    const late = new DriverForm(api, new FakePrompts(), samer);
     const loading = late.loadVehicles();
     await flushPromises();
     late.close();

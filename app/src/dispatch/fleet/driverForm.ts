@@ -5,6 +5,7 @@ import { isEmail, isPhone } from '../../core/format';
 import { Observable } from '../../core/observable';
 import type { User, Vehicle } from '../../core/records';
 import type { AdminApi, DriverChanges } from '../adminApi';
+import { type FormPrompts, runConfirmedChange } from './formPrompts';
 import { checked, type FieldErrors, SaveCycle } from './saveCycle';
 
 export type DriverField = 'name' | 'email' | 'phone' | 'password' | 'vehicle';
@@ -112,6 +113,7 @@ export class DriverForm extends Observable {
 
   constructor(
     private readonly api: AdminApi,
+    private readonly prompts: FormPrompts,
     driver?: User,
   ) {
     super();
@@ -222,20 +224,34 @@ export class DriverForm extends Observable {
   }
 
   /**
-   * Switches the account on or off (after the dispatcher confirmed): the form then shows the
-   * server's copy. Undefined when the form closed meanwhile or a switch is already on its way; a
-   * refusal is thrown for the screen's toast.
+   * The "الحساب مفعّل" switch moved: confirmed, only `isActive` is sent and the form then shows the
+   * server's copy. Switching off ends the driver's sessions at once, hence the destructive button.
    */
-  async setActive(isActive: boolean): Promise<User | undefined> {
+  async changeActive(isActive: boolean): Promise<void> {
     const driver = this._driver;
-    if (!driver || this._switching || this.cycle.closed) return undefined;
+    if (!driver || this._switching || driver.isActive === isActive) return;
     this._switching = true;
     this.notify();
     try {
-      const user = await this.api.updateDriver(driver.id, { isActive });
-      if (this.cycle.closed) return undefined;
-      this._driver = user;
-      return user;
+      await runConfirmedChange(this.prompts, () => this.cycle.closed, {
+        confirm: isActive
+          ? {
+              title: 'تفعيل حساب ' + driver.name + '؟',
+              message: 'يستطيع السائق الدخول من جديد.',
+              confirmLabel: 'تفعيل',
+            }
+          : {
+              title: 'إيقاف حساب ' + driver.name + '؟',
+              message: 'يُنهى دخوله فوراً ولا يستطيع الدخول حتى تعيد تفعيله.',
+              confirmLabel: 'إيقاف',
+              destructive: true,
+            },
+        send: () => this.api.updateDriver(driver.id, { isActive }),
+        apply: (user) => {
+          this._driver = user;
+        },
+        successText: isActive ? 'فُعّل الحساب' : 'أُوقف الحساب',
+      });
     } finally {
       this._switching = false;
       if (!this.cycle.closed) this.notify();

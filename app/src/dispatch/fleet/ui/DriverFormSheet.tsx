@@ -22,21 +22,22 @@ import {
   errorText,
   MenuRow,
   type SheetHandle,
-  SwitchRow,
   showSheet,
   showToast,
   TextField,
-} from '../../app/ui';
-import { useObservable } from '../../app/useObservable';
-import { ApiException } from '../../core/api/apiException';
-import type { User, Vehicle } from '../../core/records';
-import type { AdminApi } from '../adminApi';
-import { chooseOption, Notice } from '../ui';
+} from '../../../app/ui';
+import { useObservable } from '../../../app/useObservable';
+import type { User, Vehicle } from '../../../core/records';
+import type { AdminApi } from '../../adminApi';
+import { chooseOption, Notice } from '../../ui';
+import { type DriverCredentials, DriverForm } from '../driverForm';
+import type { FormPrompts } from '../formPrompts';
 import { openPasswordReset } from './credentialSheets';
-import { type DriverCredentials, DriverForm } from './driverForm';
+import { SwitchRow } from './fleetParts';
 import { PasswordField } from './PasswordField';
 import './drivers.css';
 
+const PROMPTS: FormPrompts = { confirm: confirmAction, toast: showToast };
 /** The "none" option of the car choice; no car has id 0. */
 const NO_VEHICLE = 0;
 
@@ -128,30 +129,6 @@ function VehicleRow({ form, onSheet }: Pick<DriverFormViewProps, 'form' | 'onShe
 
 function AccountSection({ api, form, onDone, onSheet }: DriverFormViewProps) {
   const driver = form.driver as User;
-  const switchAccount = async (isActive: boolean) => {
-    const confirmed = await confirmAction(
-      isActive
-        ? {
-            title: 'تفعيل حساب ' + driver.name + '؟',
-            message: 'يستطيع السائق الدخول من جديد.',
-            confirmLabel: 'تفعيل',
-          }
-        : {
-            title: 'إيقاف حساب ' + driver.name + '؟',
-            message: 'يُنهى دخوله فوراً ولا يستطيع الدخول حتى تعيد تفعيله.',
-            confirmLabel: 'إيقاف',
-            destructive: true,
-          },
-    );
-    if (!confirmed || form.closed) return;
-    try {
-      const user = await form.setActive(isActive);
-      if (user) showToast(isActive ? 'فُعّل الحساب' : 'أُوقف الحساب');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!form.closed) showToast(error.message, true);
-    }
-  };
   const resetPassword = async () => {
     const credentials = await openPasswordReset(api, driver, onSheet);
     // Both sheets close, so that the list shows the new password once.
@@ -163,10 +140,9 @@ function AccountSection({ api, form, onDone, onSheet }: DriverFormViewProps) {
         title="الحساب مفعّل"
         subtitle={driver.isActive ? undefined : 'السائق موقوف ولا يستطيع الدخول'}
         icon={shieldCheckmarkOutline}
-        tone={driver.isActive ? 'success' : 'neutral'}
         checked={driver.isActive}
         enabled={!form.switching}
-        onChange={(next) => void switchAccount(next)}
+        onChange={(next) => void form.changeActive(next)}
       />
       <MenuRow
         title="إعادة تعيين كلمة السر"
@@ -283,7 +259,7 @@ export async function openDriverForm(
   driver: User | undefined,
   onOpen?: (sheet: SheetHandle) => void,
 ): Promise<DriverCredentials | undefined> {
-  const form = new DriverForm(api, driver);
+  const form = new DriverForm(api, PROMPTS, driver);
   void form.loadVehicles();
   let result: DriverCredentials | undefined;
   const opened: SheetHandle[] = [];

@@ -1,9 +1,9 @@
 import { PASSWORD_MAX_LENGTH } from '@zofira/common/fleetLimits';
 import { keyOutline } from 'ionicons/icons';
-import { useServices } from '../../app/services';
-import { Button, TextField } from '../../app/ui';
-import { copyWithToast } from './copyWithToast';
-import { generateTemporaryPassword } from './temporaryPassword';
+import { useServices } from '../../../app/services';
+import { Button, TextField } from '../../../app/ui';
+import { copyWithToast } from '../copyWithToast';
+import { generateTemporaryPassword } from '../temporaryPassword';
 import './drivers.css';
 
 export const PASSWORD_COPIED = 'نُسخت كلمة السر';

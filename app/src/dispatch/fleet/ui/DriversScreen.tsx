@@ -1,23 +1,23 @@
 import { IonIcon } from '@ionic/react';
-import { add, carOutline, chevronBack as chevronIcon } from 'ionicons/icons';
+import { carOutline, chevronBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
-import { AccountButton } from '../../app/account/AccountButton';
-import type { TabProps } from '../../app/shell/placeholders';
+import { AccountButton } from '../../../app/account/AccountButton';
+import type { TabProps } from '../../../app/shell/placeholders';
 import {
   Badge,
-  Button,
+  CardGroup,
   DriverStatusBadge,
   LoadingSection,
   PageFrame,
   type SheetHandle,
-  StatusBlock,
   useStillShown,
-} from '../../app/ui';
-import type { DriverStatus, User } from '../../core/records';
-import type { AdminApi } from '../adminApi';
-import { InitialsAvatar } from '../ui';
+} from '../../../app/ui';
+import type { DriverStatus, User } from '../../../core/records';
+import type { AdminApi } from '../../adminApi';
+import { InitialsAvatar } from '../../ui';
 import { openCredentialsSheet } from './credentialSheets';
 import { openDriverForm } from './DriverFormSheet';
+import { AddButton, EmptyList, useSectionRefresh } from './fleetParts';
 import './drivers.css';
 
 /** Room under the list for the shell's tab bar. */
@@ -59,7 +59,7 @@ function DriverRow({ driver, status, onOpen }: { driver: User; status: DriverSta
         </span>
       </span>
       {driver.isActive ? <DriverStatusBadge status={status} /> : <Badge tone="danger">موقوف</Badge>}
-      <IonIcon className="row__chevron" icon={chevronIcon} aria-hidden="true" />
+      <IonIcon className="row__chevron" icon={chevronBack} aria-hidden="true" />
     </button>
   );
 }
@@ -72,7 +72,7 @@ function DriverRow({ driver, status, onOpen }: { driver: User; status: DriverSta
 export function DriversScreen({ api }: TabProps) {
   const stillShown = useStillShown();
   const sheets = useRef(new Set<SheetHandle>());
-  const reloadList = useRef<() => Promise<void>>(async () => {});
+  const { key, capture, refresh } = useSectionRefresh();
   const loader = useCallback(() => loadDriverList(api), [api]);
 
   // Sheets still open when the tab goes go with it.
@@ -91,46 +91,42 @@ export function DriversScreen({ api }: TabProps) {
   const openForm = async (driver?: User) => {
     const credentials = await openDriverForm(api, driver, track);
     if (!stillShown()) return;
-    if (driver) void reloadList.current();
+    if (driver) void refresh();
     if (credentials) await openCredentialsSheet(credentials, track);
   };
-
-  const addButton = (
-    <button type="button" className="header-add" aria-label="سائق جديد" onClick={() => void openForm()}>
-      <IonIcon icon={add} aria-hidden="true" />
-    </button>
-  );
 
   return (
     <PageFrame
       title="السائقون"
       actions={
         <>
-          {addButton}
+          <AddButton label="سائق جديد" onClick={() => void openForm()} />
           <AccountButton />
         </>
       }
       bottomRoom={TAB_BAR_ROOM}
-      onRefresh={() => reloadList.current()}
+      onRefresh={refresh}
     >
       <LoadingSection
+        key={key}
         loader={loader}
         placeholderRows={4}
         reloadOnChange
         builder={(list, reload) => {
-          reloadList.current = reload;
+          capture(reload);
           if (list.drivers.length === 0) {
             return (
-              <StatusBlock
+              <EmptyList
                 icon={carOutline}
                 title="لا يوجد سائقون بعد"
                 message="أنشئ حساباً لكل سائق، ثم أعطه البريد وكلمة السر."
-                action={<Button label="سائق جديد" icon={add} kind="filled" onClick={() => void openForm()} />}
+                addLabel="سائق جديد"
+                onAdd={() => void openForm()}
               />
             );
           }
           return (
-            <div className="card-group glass-panel driver-list">
+            <CardGroup>
               {list.drivers.map((driver) => (
                 <DriverRow
                   key={driver.id}
@@ -139,7 +135,7 @@ export function DriversScreen({ api }: TabProps) {
                   onOpen={() => void openForm(driver)}
                 />
               ))}
-            </div>
+            </CardGroup>
           );
         }}
       />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { sleep, waitFor } from '../../app/testing/testServices';
-import { errorReply, type Reply, reply, type SentRequest } from '../../core/api/testing/scriptedTransport';
+import { sleep, waitFor } from '../../../app/testing/testServices';
+import { errorReply, type Reply, reply, type SentRequest } from '../../../core/api/testing/scriptedTransport';
 import {
   buttonNamed,
   cleanUpAfterEach,
@@ -9,10 +9,10 @@ import {
   showScreen,
   textOf,
   toasts,
-} from '../screens/screenTestKit';
+} from '../../screens/screenTestKit';
+import { driverJson } from '../testing/driverFixtures';
+import { vehicleJson } from '../testing/fleetFixtures';
 import { DriversScreen } from './DriversScreen';
-import { driverJson } from './testing/driverFixtures';
-import { vehicleJson } from './testing/fleetFixtures';
 
 cleanUpAfterEach();
 
@@ -313,9 +313,12 @@ describe('an existing driver', () => {
 
   it('switches the account off after confirming, and shows it switched off', async () => {
     const { world, form } = await openSamer();
-    const toggle = form.querySelector<HTMLButtonElement>('[role="switch"]')!;
-    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    const toggle = form.querySelector<HTMLInputElement>('[role="switch"]')!;
+    expect(toggle.checked).toBe(true);
     toggle.click();
+    // Nothing moves before the dispatcher confirmed.
+    await sleep(50);
+    expect(toggle.checked).toBe(true);
     const confirm = await waitFor(() => document.querySelector<HTMLElement>('ion-action-sheet'));
     expect(textOf(confirm.querySelector('.action-sheet-title'))).toContain('إيقاف حساب سامر الحلبي؟');
     const stop = await waitFor(() =>
@@ -324,8 +327,10 @@ describe('an existing driver', () => {
     stop.click();
     await waitFor(() => toasts().includes('أُوقف الحساب'));
     expect(world.sent('PATCH /admin/drivers/3').map((r) => r.json)).toEqual([{ isActive: false }]);
-    expect(toggle.getAttribute('aria-checked')).toBe('false');
-    expect(textOf(toggle.querySelector('.row__subtitle'))).toBe('السائق موقوف ولا يستطيع الدخول');
+    expect(toggle.checked).toBe(false);
+    expect(textOf(toggle.closest('.switch-row')!.querySelector('.row__subtitle'))).toBe(
+      'السائق موقوف ولا يستطيع الدخول',
+    );
   });
 
   it('sets a new password from its own sheet, closes both and shows it once', async () => {

@@ -1,12 +1,20 @@
 import { copyOutline, keyOutline, mailOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { useServices } from '../../app/services';
-import { Button, CardGroup, errorText, InfoRow, type SheetHandle, showSheet, showToast } from '../../app/ui';
-import { useObservable } from '../../app/useObservable';
-import type { User } from '../../core/records';
-import type { AdminApi } from '../adminApi';
-import { copyWithToast } from './copyWithToast';
-import { type DriverCredentials, PasswordResetForm } from './driverForm';
+import { useServices } from '../../../app/services';
+import {
+  Button,
+  CardGroup,
+  errorText,
+  InfoRow,
+  type SheetHandle,
+  showSheet,
+  showToast,
+} from '../../../app/ui';
+import { useObservable } from '../../../app/useObservable';
+import type { User } from '../../../core/records';
+import type { AdminApi } from '../../adminApi';
+import { copyWithToast } from '../copyWithToast';
+import { type DriverCredentials, PasswordResetForm } from '../driverForm';
 import { PASSWORD_COPIED, PasswordField } from './PasswordField';
 import './drivers.css';
 
