@@ -183,6 +183,7 @@ test.describe('driver accounts', () => {
     await expect(toast(page, 'أُوقف الحساب')).toHaveCount(1);
     await expect(form.getByRole('switch')).toHaveAttribute('aria-checked', 'false');
     await expect(form.getByText('السائق موقوف ولا يستطيع الدخول')).toBeVisible();
+    await shot(page, 'drivers-edit-switched-off');
     await closeSheets(page);
     await expect(driverRow(page, account.id).locator('.badge')).toHaveText('موقوف');
 

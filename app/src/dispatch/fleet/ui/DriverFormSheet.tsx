@@ -140,6 +140,7 @@ function AccountSection({ api, form, onDone, onSheet }: DriverFormViewProps) {
         title="الحساب مفعّل"
         subtitle={driver.isActive ? undefined : 'السائق موقوف ولا يستطيع الدخول'}
         icon={shieldCheckmarkOutline}
+        tone={driver.isActive ? 'success' : 'neutral'}
         checked={driver.isActive}
         enabled={!form.switching}
         onChange={(next) => void form.changeActive(next)}
