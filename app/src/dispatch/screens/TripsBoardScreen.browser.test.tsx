@@ -394,8 +394,8 @@ describe('the export', () => {
     chip('الشهر').click();
     await waitFor(() => queries().length === 3 && tiles().length === 2);
     chip('كل السائقين').click();
-    const modal = await openedSheet('.driver-choice');
-    modal.querySelectorAll<HTMLButtonElement>('.driver-choice__row')[1].click();
+    const modal = await openedSheet('.option-sheet');
+    modal.querySelectorAll<HTMLButtonElement>('.option-sheet__row')[1].click();
     await waitFor(() => queries().length === 4 && tiles().length === 2);
 
     exportButton()!.click();
