@@ -33,7 +33,7 @@ async function asking(page: Page, status: string, action: () => Promise<void>) {
 
 /** Picks a row of the open driver sheet and waits until the sheet has gone. */
 async function chooseDriverRow(page: Page, name: string) {
-  await sheet(page).locator('.driver-choice__row', { hasText: name }).click();
+  await sheet(page).locator('.option-sheet__row', { hasText: name }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 
@@ -105,7 +105,7 @@ test("the trips board's views, driver filter and day ranges", async ({ page, con
   // One driver's trips.
   await chip(page, 'كل السائقين').click();
   await expect(sheet(page).locator('.sheet__title')).toHaveText('السائق');
-  const allRow = sheet(page).locator('.driver-choice__row').first();
+  const allRow = sheet(page).locator('.option-sheet__row').first();
   await expect(allRow).toHaveAttribute('aria-pressed', 'true');
   if (wantShots) await page.screenshot({ path: join(shots, 'board-driver-sheet.png') });
   const chosen = asking(page, 'completed', () => chooseDriverRow(page, 'سائق اللوحة'));

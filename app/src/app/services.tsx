@@ -4,6 +4,7 @@ import type { Clock, Timers } from '../core/clock';
 import type { AuthController } from '../core/session/authController';
 import type { UpdateChecker } from '../core/update/updateChecker';
 import type { Battery } from '../platform/battery';
+import type { Clipboard } from '../platform/clipboard';
 import type { FileSaver } from '../platform/fileSaver';
 import type { GeolocationService } from '../platform/geolocation';
 import type { Haptics } from '../platform/haptics';
@@ -15,6 +16,7 @@ import type { UriOpener } from '../platform/openUri';
 import type { PackageInfo } from '../platform/packageInfo';
 import type { PermissionsService } from '../platform/permissions';
 import type { Preferences } from '../platform/preferences';
+import type { RandomSource } from '../platform/random';
 import type { SystemBars } from '../platform/systemBars';
 import type { TextScale } from '../platform/textScale';
 import type { ThemeController } from './theme/themeController';
@@ -31,6 +33,9 @@ export interface PlatformServices {
   navigationApps: NavigationApps;
   haptics: Haptics;
   openUri: UriOpener;
+  clipboard: Clipboard;
+  /** Cryptographically secure: idempotency keys and temporary passwords are drawn from it. */
+  random: RandomSource;
   /** Hands a file (an export) to the user. */
   fileSaver: FileSaver;
   lifecycle: AppLifecycle;

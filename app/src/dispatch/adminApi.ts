@@ -84,6 +84,24 @@ export interface NewTripRequest {
   readonly notes?: string;
 }
 
+/** A new driver account; the password is sent exactly as typed, spaces and all. */
+export interface NewDriverRequest {
+  readonly name: string;
+  readonly email: string;
+  readonly password: string;
+  readonly phone?: string;
+  readonly vehicleId?: number;
+}
+
+/** Only the members given change; a null phone clears it, a null `vehicleId` unlinks the car. */
+export interface DriverChanges {
+  readonly name?: string;
+  readonly email?: string;
+  readonly phone?: string | null;
+  readonly vehicleId?: number | null;
+  readonly isActive?: boolean;
+}
+
 /** A new car: the plate, and the model and colour when the office knows them. */
 export interface NewVehicleRequest {
   readonly plateNumber: string;
@@ -129,6 +147,14 @@ function tripPath(tripId: number, suffix = ''): string {
 
 function tripOf(answer: ApiJson): Trip {
   return parseTrip(readObject(answer.trip) ?? {});
+}
+
+function driverPath(driverId: number, suffix = ''): string {
+  return `/admin/drivers/${Math.trunc(driverId)}${suffix}`;
+}
+
+function userOf(answer: ApiJson): User {
+  return parseUser(readObject(answer.user) ?? {});
 }
 
 function vehicleOf(answer: ApiJson): Vehicle {
@@ -246,12 +272,37 @@ export class AdminApi {
     return parseCallerPlaces(await this.http.get('/admin/callers/places', { phone: phone.trim() }));
   }
 
-  // ---- drivers
+  // ---- driver accounts
 
   /** The driver accounts, each with its car; the board's driver filter lists them. */
   async listDrivers(): Promise<User[]> {
     return readList((await this.http.get('/admin/drivers')).items, parseUser);
   }
+
+  /** Name and e-mail are trimmed; a blank phone and no car are left out. */
+  async createDriver(request: NewDriverRequest): Promise<User> {
+    const body: Record<string, unknown> = {
+      name: request.name.trim(),
+      email: request.email.trim(),
+      password: request.password,
+    };
+    const phone = request.phone?.trim();
+    if (phone) body.phone = phone;
+    if (request.vehicleId !== undefined) body.vehicleId = request.vehicleId;
+    return userOf(await this.http.post('/admin/drivers', body));
+  }
+
+  /** The changes as given: the form decides what changed; `isActive` alone switches the account. */
+  async updateDriver(driverId: number, changes: DriverChanges): Promise<User> {
+    return userOf(await this.http.patch(driverPath(driverId), { ...changes }));
+  }
+
+  /** A new password, exactly as typed; the server ends the driver's sessions. */
+  async setDriverPassword(driverId: number, password: string): Promise<void> {
+    await this.http.post(driverPath(driverId, '/password'), { password });
+  }
+
+  // ---- drivers on the map
 
   /** Free drivers ranked by the server, nearest first; the order is shown as it comes. */
   async nearestDrivers(point: LatLng, limit = NEAREST_DRIVERS_LIMIT): Promise<LiveDriver[]> {

@@ -4,6 +4,7 @@ import { systemClock, systemTimers } from '../../core/clock';
 import { AuthController } from '../../core/session/authController';
 import { UpdateChecker } from '../../core/update/updateChecker';
 import { createBrowserBattery } from '../../platform/browser/battery';
+import { createBrowserClipboard } from '../../platform/browser/clipboard';
 import { createBrowserFileSaver } from '../../platform/browser/fileSaver';
 import { createBrowserGeolocation } from '../../platform/browser/geolocation';
 import { createBrowserGlassDevice } from '../../platform/browser/glassDevice';
@@ -48,6 +49,8 @@ export function createBrowserServices(): AppServices {
     navigationApps: createBrowserNavigationApps(),
     haptics: createBrowserHaptics(),
     openUri: createBrowserUriOpener(),
+    clipboard: createBrowserClipboard(),
+    random: browserRandom,
     fileSaver: createBrowserFileSaver(),
     lifecycle: createBrowserLifecycle(),
     packageInfo: browserPackageInfo,
@@ -58,7 +61,7 @@ export function createBrowserServices(): AppServices {
     transport: createFetchTransport(globalFetch, timers),
     baseUrl: apiBaseUrl(),
     appVersionCode: versionCodeReader(platform.packageInfo),
-    random: browserRandom,
+    random: platform.random,
     timers,
   });
   return {

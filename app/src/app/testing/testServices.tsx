@@ -8,6 +8,7 @@ import type { Role } from '../../core/records';
 import { AuthController } from '../../core/session/authController';
 import { UpdateChecker } from '../../core/update/updateChecker';
 import { FakeBattery } from '../../platform/fake/battery';
+import { FakeClipboard } from '../../platform/fake/clipboard';
 import { FakeFileSaver } from '../../platform/fake/fileSaver';
 import { FakeGeolocation } from '../../platform/fake/geolocation';
 import { FakeGlassDevice } from '../../platform/fake/glassDevice';
@@ -46,6 +47,8 @@ export interface FakePlatform {
   navigationApps: FakeNavigationApps;
   haptics: FakeHaptics;
   openUri: FakeUriOpener;
+  clipboard: FakeClipboard;
+  random: FakeRandom;
   fileSaver: FakeFileSaver;
   lifecycle: FakeLifecycle;
   packageInfo: FakePackageInfo;
@@ -74,13 +77,6 @@ export function createTestWorld(initialPreferences: Record<string, string> = {})
       ? reply(204)
       : reply(404, { error: { code: 'not_found', message: 'غير موجود' } }),
   );
-  const api = new ApiClient({
-    transport,
-    baseUrl: 'http://test.invalid/api/v1',
-    appVersionCode: async () => 1,
-    random: new FakeRandom(),
-    timers: systemTimers,
-  });
   const secureStore = new FakeSecureStore();
   const preferences = new FakePreferences(initialPreferences);
   const platform: FakePlatform = {
@@ -92,12 +88,21 @@ export function createTestWorld(initialPreferences: Record<string, string> = {})
     navigationApps: new FakeNavigationApps(),
     haptics: new FakeHaptics(),
     openUri: new FakeUriOpener(),
+    clipboard: new FakeClipboard(),
+    random: new FakeRandom(),
     fileSaver: new FakeFileSaver(),
     lifecycle: new FakeLifecycle(),
     packageInfo: new FakePackageInfo(),
     systemBars: new FakeSystemBars(),
     textScale: new FakeTextScale(),
   };
+  const api = new ApiClient({
+    transport,
+    baseUrl: 'http://test.invalid/api/v1',
+    appVersionCode: async () => 1,
+    random: platform.random,
+    timers: systemTimers,
+  });
   const services: AppServices = {
     api,
     auth: new AuthController(api, secureStore, systemTimers),

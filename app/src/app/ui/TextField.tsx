@@ -22,6 +22,11 @@ export interface TextFieldProps {
   error?: string;
   /** The longest text the server takes for this field; typing stops there. */
   maxLength?: number;
+  /**
+   * Taken character for character (a password shown in clear): written left to right, and the
+   * keyboard adds no capitals and corrects nothing.
+   */
+  verbatim?: boolean;
 }
 
 const INPUT_MODE: Record<KeyboardKind, HTMLAttributes<HTMLInputElement>['inputMode']> = {
@@ -60,6 +65,7 @@ export function TextField({
   enabled = true,
   error,
   maxLength,
+  verbatim = false,
 }: TextFieldProps) {
   const id = useId();
   const [revealed, setRevealed] = useState(false);
@@ -95,7 +101,10 @@ export function TextField({
             {...common}
             type={isPassword && revealed ? 'text' : INPUT_TYPE[keyboard]}
             inputMode={INPUT_MODE[keyboard]}
-            dir={LEFT_TO_RIGHT.has(keyboard) ? 'ltr' : undefined}
+            dir={verbatim || LEFT_TO_RIGHT.has(keyboard) ? 'ltr' : undefined}
+            autoCapitalize={verbatim ? 'off' : undefined}
+            autoCorrect={verbatim ? 'off' : undefined}
+            spellCheck={verbatim ? false : undefined}
             onChange={(e) => change(e.target.value)}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && onSubmit) {

@@ -1,5 +1,6 @@
 import { comingSoonShellScreens, DispatcherShell, type ShellScreens } from '../../app/shell/DispatcherShell';
 import { ReportsScreen } from '../fleet/ReportsScreen';
+import { DriversScreen } from '../fleet/ui/DriversScreen';
 import { TariffsScreen } from '../fleet/ui/TariffsScreen';
 import { VehiclesScreen } from '../fleet/ui/VehiclesScreen';
 import { officeHints } from '../tripHints';
@@ -14,6 +15,7 @@ export const consoleScreens: ShellScreens = {
   map: (props) => <LiveMapScreen {...props} />,
   newTrip: (api, openTrip) => <NewTripScreen api={api} onOpenTrip={openTrip} hints={officeHints(api)} />,
   trips: (props) => <TripsBoardScreen {...props} />,
+  drivers: (props) => <DriversScreen {...props} />,
   tripDetail: (api, tripId) => <TripDetailScreen api={api} tripId={tripId} />,
   more: {
     vehicles: (api) => <VehiclesScreen api={api} />,

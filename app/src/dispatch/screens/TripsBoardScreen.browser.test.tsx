@@ -300,11 +300,11 @@ describe('the driver filter', () => {
   ];
 
   function rowsOf(modal: HTMLElement) {
-    return [...modal.querySelectorAll<HTMLButtonElement>('.driver-choice__row')].map((row) => ({
+    return [...modal.querySelectorAll<HTMLButtonElement>('.option-sheet__row')].map((row) => ({
       avatar: textOf(row.querySelector('.initials-avatar')),
       title: textOf(row.querySelector('.row__title')),
       subtitle: textOf(row.querySelector('.row__subtitle')),
-      checked: row.querySelector('.driver-choice__check') !== null,
+      checked: row.querySelector('.option-sheet__check') !== null,
     }));
   }
 
@@ -314,21 +314,21 @@ describe('the driver filter', () => {
     const { queries } = await showBoard(() => tripPage([]), { world });
     await waitFor(() => statusBlock());
     chip('كل السائقين').click();
-    let modal = await openedSheet('.driver-choice');
+    let modal = await openedSheet('.option-sheet');
     expect(textOf(modal.querySelector('.sheet__title'))).toBe('السائق');
     expect(rowsOf(modal)).toEqual([
       { avatar: 'كل', title: 'كل السائقين', subtitle: '', checked: true },
       { avatar: 'سا', title: 'سامر الحلبي', subtitle: '', checked: false },
       { avatar: 'خا', title: 'خالد العمر', subtitle: '123456 دمشق', checked: false },
     ]);
-    const rows = [...modal.querySelectorAll<HTMLElement>('.driver-choice > li')];
+    const rows = [...modal.querySelectorAll<HTMLElement>('.option-sheet > li')];
     expect(rows.map((r) => Math.round(r.getBoundingClientRect().height))).toEqual([68, 68, 68]);
     expect(modal.querySelector<HTMLElement>('.initials-avatar')!.getBoundingClientRect().width).toBe(36);
     // Opened just tall enough for its three rows: nothing to scroll.
     const content = modal.querySelector<HTMLElement>('.sheet__content')!;
     expect(content.scrollHeight).toBeLessThanOrEqual(content.clientHeight);
 
-    modal.querySelectorAll<HTMLButtonElement>('.driver-choice__row')[2].click();
+    modal.querySelectorAll<HTMLButtonElement>('.option-sheet__row')[2].click();
     await waitFor(() => !modal.isConnected);
     await waitFor(() => queries().length === 2);
     expect(queries()[1]).toBe(`${RUNNING} - - 14 1`);
@@ -336,9 +336,9 @@ describe('the driver filter', () => {
 
     // The list is kept for the board's life; the check follows the choice.
     chip('خالد العمر').click();
-    modal = await openedSheet('.driver-choice');
+    modal = await openedSheet('.option-sheet');
     expect(rowsOf(modal).map((r) => r.checked)).toEqual([false, false, true]);
-    modal.querySelectorAll<HTMLButtonElement>('.driver-choice__row')[0].click();
+    modal.querySelectorAll<HTMLButtonElement>('.option-sheet__row')[0].click();
     await waitFor(() => queries().length === 3);
     expect(queries()[2]).toBe(`${RUNNING} - - - 1`);
     expect(chips()).toEqual(['كل السائقين']);
@@ -346,7 +346,7 @@ describe('the driver filter', () => {
 
     // Dismissed: nothing changes.
     chip('كل السائقين').click();
-    modal = await openedSheet('.driver-choice');
+    modal = await openedSheet('.option-sheet');
     await modal.dismiss();
     await sleep(50);
     expect(queries()).toHaveLength(3);
@@ -394,8 +394,8 @@ describe('the export', () => {
     chip('الشهر').click();
     await waitFor(() => queries().length === 3 && tiles().length === 2);
     chip('كل السائقين').click();
-    const modal = await openedSheet('.driver-choice');
-    modal.querySelectorAll<HTMLButtonElement>('.driver-choice__row')[1].click();
+    const modal = await openedSheet('.option-sheet');
+    modal.querySelectorAll<HTMLButtonElement>('.option-sheet__row')[1].click();
     await waitFor(() => queries().length === 4 && tiles().length === 2);
 
     exportButton()!.click();

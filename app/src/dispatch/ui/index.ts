@@ -18,4 +18,5 @@ export {
   type NearestDriversListProps,
 } from './NearestDriversList';
 export { Notice } from './Notice';
+export { type ChoiceOption, chooseOption, type OptionSheetOptions, optionSheetHeight } from './OptionSheet';
 export { TripTile, type TripTileProps, tripEventTime } from './TripTile';

@@ -87,6 +87,8 @@ export interface SwitchRowProps {
   title: string;
   subtitle?: string;
   icon: string;
+  /** The icon in a tile of this tone, as a menu row draws it, for a switch among menu rows. */
+  tone?: Tone;
   checked: boolean;
   onChange: (checked: boolean) => void;
   /** A switch that does not react stays drawn as it is. */
@@ -94,11 +96,23 @@ export interface SwitchRowProps {
 }
 
 /** A row with a switch at its end; the whole row toggles it. */
-export function SwitchRow({ title, subtitle, icon, checked, onChange, enabled = true }: SwitchRowProps) {
+export function SwitchRow({
+  title,
+  subtitle,
+  icon,
+  tone,
+  checked,
+  onChange,
+  enabled = true,
+}: SwitchRowProps) {
   const id = useId();
   return (
     <label className={`row switch-row${enabled ? '' : ' switch-row--disabled'}`} htmlFor={id}>
-      <IonIcon className="row__icon" icon={icon} aria-hidden="true" />
+      {tone ? (
+        <IconTile icon={icon} tone={tone} />
+      ) : (
+        <IonIcon className="row__icon" icon={icon} aria-hidden="true" />
+      )}
       <span className="row__text">
         <span className="row__title">{title}</span>
         {subtitle && <span className="row__subtitle">{subtitle}</span>}
