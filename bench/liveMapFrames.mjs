@@ -2,6 +2,9 @@
 // refreshes, in Chromium with a 4× CPU slowdown: the longest task during a minute of refreshes
 // (goal: no task over 50 ms), and how many markers were drawn anew instead of moved in place
 // (goal: none). The feed is answered by the page itself: this measures the app, not the server.
+// The minute starts once the first answer has drawn every marker (that first drawing is not
+// counted); each driver goes far enough between answers to move on the screen, and the figure
+// printed last says how many markers one refresh did move.
 import { chromium } from 'playwright';
 import { ensureChromium } from '../scripts/lib/ensure.mjs';
 import { startBuiltServer } from '../scripts/lib/server.mjs';
@@ -10,6 +13,9 @@ const DRIVERS = 1000;
 const WATCH_MS = 60_000;
 const CENTRE = { lat: 33.5138, lng: 36.2765 };
 const STATUSES = ['available', 'busy', 'offline'];
+/** How far each driver goes between two answers: a taxi at about 70 km/h, a pixel or two at the fitted zoom. */
+const STEP_M = 100;
+const METRES_PER_DEGREE = 111_000;
 const TRANSPARENT_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAAC0lEQVR42mNgAAIAAAUAAen63NgAAAAASUVORK5CYII=',
   'base64',
@@ -21,8 +27,8 @@ function feed(n) {
   const at = new Date().toISOString();
   return {
     items: Array.from({ length: DRIVERS }, (_, i) => {
-      const angle = i * 2.399 + n * 0.002;
       const radius = 0.004 + (i % 97) * 0.0006;
+      const angle = i * 2.399 + (n * STEP_M) / (radius * METRES_PER_DEGREE);
       const status = STATUSES[i % 3];
       return {
         driver: { id: i + 1, name: `سائق ${i + 1}`, phone: null },
@@ -77,18 +83,29 @@ try {
   });
   const before = refreshes;
   await page.waitForTimeout(WATCH_MS);
+  const watched = refreshes - before;
   const { tasks, kept, shown } = await page.evaluate(() => ({
     tasks: window.__longTasks,
     kept: document.querySelectorAll('.map-marker--driver[data-first]').length,
     shown: document.querySelectorAll('.map-marker--driver').length,
   }));
+  // One more refresh, watched outside the minute: how many markers it moved on the screen.
+  const placedNow = () =>
+    page.evaluate(() => [...document.querySelectorAll('.map-marker--driver')].map((m) => m.style.transform));
+  const beforeMove = await placedNow();
+  const answered = refreshes;
+  while (refreshes === answered) await page.waitForTimeout(100);
+  await page.waitForTimeout(2_000);
+  const afterMove = await placedNow();
+  const moved = afterMove.filter((at, i) => at !== beforeMove[i]).length;
   const longest = tasks.length ? Math.max(...tasks) : 0;
   const rebuilt = shown - kept;
   console.log(
-    `live map with ${DRIVERS} drivers, ${refreshes - before} refreshes in ${WATCH_MS / 1000} s at 4× slowdown: ` +
+    `live map with ${DRIVERS} drivers, ${watched} refreshes in ${WATCH_MS / 1000} s at 4× slowdown: ` +
       `${tasks.length} tasks over 50 ms, longest ${longest.toFixed(0)} ms ` +
       `(goal: none over 50 ms: ${longest <= 50 ? 'ok' : 'MISS'}); ` +
-      `markers drawn anew: ${rebuilt} (goal: 0: ${rebuilt === 0 ? 'ok' : 'MISS'})`,
+      `markers drawn anew: ${rebuilt} (goal: 0: ${rebuilt === 0 ? 'ok' : 'MISS'}); ` +
+      `markers one refresh moved on the screen: ${moved} of ${shown}`,
   );
 } finally {
   await browser.close();

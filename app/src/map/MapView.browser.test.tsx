@@ -359,6 +359,39 @@ describe('markers', () => {
   });
 });
 
+describe('driver labels and stacking', () => {
+  it('cuts only a label longer than two lines, and keeps the pickup over a driver as they move', async () => {
+    const long = 'سائق باسم طويل جدا لا يتسع له سطران في الشارة الصغيرة تحت السيارة أبدا';
+    const drivers = (position: MapPoint) => [
+      driverMarker({ id: 1, position, label: 'سائق 1', tone: 'success' }),
+      driverMarker({ id: 2, position: NEAR, label: long, tone: 'warning' }),
+    ];
+    const shown = await showMap({ initialZoom: 15, markers: [pickupMarker(DAMASCUS), ...drivers(NEAR)] });
+    const text = (name: string) =>
+      shown.view.querySelector(`[aria-label="${name}"] .map-driver__text`) as HTMLElement;
+    const lineHeight = Number.parseFloat(getComputedStyle(text('سائق 1')).lineHeight);
+    expect(text('سائق 1').classList.contains('map-driver__text--cut')).toBe(false);
+    expect(text(long).classList.contains('map-driver__text--cut')).toBe(true);
+    // Two lines and the ellipsis, nothing painted below them.
+    expect(text(long).getBoundingClientRect().height).toBeCloseTo(2 * lineHeight, 0);
+    expect(getComputedStyle(text(long)).overflow).toBe('hidden');
+
+    // A driver moved under the pickup stays beneath it. Pins let taps through to the map, so the
+    // topmost marker at a point is found with every marker made hit-testable for the check.
+    await shown.rerender({ markers: [pickupMarker(DAMASCUS), ...drivers(DAMASCUS)] });
+    const probe = document.createElement('style');
+    probe.textContent = '.leaflet-marker-icon { pointer-events: auto !important; }';
+    document.head.append(probe);
+    try {
+      const pin = shown.view.querySelector('[aria-label="نقطة الالتقاط"]')!;
+      const { x, y } = centreOf(pin);
+      expect(pin.closest('.leaflet-marker-icon')!.contains(document.elementFromPoint(x, y + 12))).toBe(true);
+    } finally {
+      probe.remove();
+    }
+  });
+});
+
 describe('route lines', () => {
   it('draws the accent line 5 px wide over a white border, round at the ends and corners', async () => {
     const { view } = await showMap({

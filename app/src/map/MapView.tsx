@@ -7,7 +7,8 @@ import { useServices } from '../app/services';
 import { installDarkTileFilter } from './darkTiles';
 import { fitCamera, type MapController } from './MapController';
 import { MAX_MAP_ZOOM, type MapMarker, type MapPoint, type MapPolyline, MIN_MAP_ZOOM } from './mapTypes';
-import { markerIcon, markerLook } from './markerIcons';
+import { cutLongLabels } from './markerIcons';
+import { MarkerPlacer } from './markerPlacer';
 import { retryFailedTiles } from './tileRetry';
 import './map.css';
 
@@ -62,12 +63,6 @@ function toPoint(latlng: L.LatLng): MapPoint {
   return { lat: latlng.lat, lng: latlng.lng };
 }
 
-interface PlacedMarker {
-  layer: L.Marker;
-  look: string;
-  marker: MapMarker;
-}
-
 /**
  * The app's one map: OpenStreetMap tiles through the dispatch server, route lines, markers, the
  * attribution pill and the optional "موقعي" button. Nothing else in the app touches Leaflet.
@@ -90,8 +85,7 @@ export function MapView(props: MapViewProps) {
   // Leaflet caches its size; asking for it before the first layout would keep a size of 0.
   const laidOutRef = useRef(false);
   const routesRef = useRef<L.LayerGroup | null>(null);
-  const markersRef = useRef<L.LayerGroup | null>(null);
-  const placedRef = useRef(new Map<string, PlacedMarker>());
+  const placerRef = useRef<MarkerPlacer | null>(null);
   const readyToldRef = useRef(false);
   // The first camera and the tile address are read once, when the map is made.
   const firstProps = useRef(props);
@@ -130,7 +124,13 @@ export function MapView(props: MapViewProps) {
     }).addTo(map);
     const stopTileRetry = retryFailedTiles(tiles, timersRef.current, EMPTY_TILE);
     routesRef.current = L.layerGroup().addTo(map);
-    markersRef.current = L.layerGroup().addTo(map);
+    const markerGroup = L.layerGroup().addTo(map);
+    const placer = new MarkerPlacer(markerGroup);
+    placerRef.current = placer;
+    // A label measured in the fallback font may run longer once the app's own font has come.
+    const fonts = document.fonts;
+    const measureAgain = () => cutLongLabels(container.querySelectorAll('.map-marker--driver'));
+    fonts?.addEventListener('loadingdone', measureAgain);
     map.on('click', (e: L.LeafletMouseEvent) => callbacks.current.onTap?.(toPoint(e.latlng)));
     // A long press on a phone (and a right click) arrives as a context menu.
     map.on('contextmenu', (e: L.LeafletMouseEvent) => callbacks.current.onLongPress?.(toPoint(e.latlng)));
@@ -155,11 +155,12 @@ export function MapView(props: MapViewProps) {
     observer.observe(container);
     if (container.clientWidth > 0 && container.clientHeight > 0) placeFirstCamera();
 
-    const placedMarkers = placedRef.current;
     return () => {
       observer.disconnect();
       stopTileRetry();
-      placedMarkers.clear();
+      fonts?.removeEventListener('loadingdone', measureAgain);
+      placer.dispose();
+      placerRef.current = null;
       map.remove();
       mapRef.current = null;
       laidOutRef.current = false;
@@ -206,44 +207,7 @@ export function MapView(props: MapViewProps) {
   }, [polylines]);
 
   useEffect(() => {
-    const group = markersRef.current;
-    if (!group) return;
-    const placed = placedRef.current;
-    const wanted = new Set<string>();
-    for (const marker of markers ?? []) {
-      wanted.add(marker.key);
-      const look = markerLook(marker);
-      const existing = placed.get(marker.key);
-      const latlng = L.latLng(marker.position.lat, marker.position.lng);
-      if (existing && existing.look === look) {
-        if (!existing.layer.getLatLng().equals(latlng)) existing.layer.setLatLng(latlng);
-        existing.marker = marker;
-        continue;
-      }
-      if (existing) group.removeLayer(existing.layer);
-      const tappable = marker.kind === 'driver' && marker.onTap !== undefined;
-      const layer = L.marker(latlng, {
-        icon: markerIcon(marker),
-        interactive: tappable,
-        keyboard: tappable,
-        opacity: marker.kind === 'driver' && marker.dimmed ? 0.55 : 1,
-        // Drivers stay under the pickup and dropoff they are being matched to.
-        zIndexOffset: marker.kind === 'driver' ? 0 : 1000,
-      });
-      const entry: PlacedMarker = { layer, look, marker };
-      if (tappable) {
-        layer.on('click', () => {
-          if (entry.marker.kind === 'driver') entry.marker.onTap?.();
-        });
-      }
-      layer.addTo(group);
-      placed.set(marker.key, entry);
-    }
-    for (const [key, entry] of placed) {
-      if (wanted.has(key)) continue;
-      group.removeLayer(entry.layer);
-      placed.delete(key);
-    }
+    placerRef.current?.show(markers ?? []);
   }, [markers]);
 
   const openAttribution = () => {

@@ -22,6 +22,13 @@ function glyph(className: string, icon: string): HTMLElement {
 }
 
 /**
+ * The taxi drawn white as an image of its own. A mask would tint it the same, but a masked element
+ * is painted anew whenever its marker moves; a plain image is not, and the live map moves every
+ * driver every few seconds.
+ */
+const WHITE_TAXI = `url("${carSport.replace('<svg ', "<svg fill='white' ")}")`;
+
+/**
  * The icon of a marker, built from DOM nodes: driver names come from the server and are set as
  * text, never as markup.
  */
@@ -55,10 +62,16 @@ export function markerIcon(marker: MapMarker): L.DivIcon {
       root.setAttribute('role', 'img');
       root.setAttribute('aria-label', marker.label);
       const circle = element('div', 'map-driver__circle');
-      circle.append(glyph('map-driver__taxi', carSport));
+      const taxi = element('span', 'map-driver__taxi');
+      taxi.style.backgroundImage = WHITE_TAXI;
+      taxi.setAttribute('aria-hidden', 'true');
+      circle.append(taxi);
+      // The pill is the label; its text sits in a box of its own, cut only when too long.
       const label = element('div', 'map-driver__label');
       label.dir = 'rtl';
-      label.textContent = marker.label;
+      const text = element('span', 'map-driver__text');
+      text.textContent = marker.label;
+      label.append(text);
       root.append(circle, label);
       return L.divIcon({
         html: root,
@@ -69,6 +82,24 @@ export function markerIcon(marker: MapMarker): L.DivIcon {
     }
   }
 }
+
+/**
+ * A driver's label shows two lines at most, ended with an ellipsis. Cutting off the lines beyond
+ * takes a clip, and a clipped marker is repainted each time it moves: the clip is given only to the
+ * few labels that run longer. The elements are read together, then written, so a batch costs one
+ * layout; an element not laid out yet (its map hidden) is cut, to be safe.
+ */
+export function cutLongLabels(elements: Iterable<Element>): void {
+  const long: Element[] = [];
+  for (const element of elements) {
+    const text = element.querySelector('.map-driver__text');
+    if (!text || text.classList.contains(CUT_LABEL)) continue;
+    if (text.clientHeight === 0 || text.scrollHeight > text.clientHeight + 1) long.push(text);
+  }
+  for (const text of long) text.classList.add(CUT_LABEL);
+}
+
+const CUT_LABEL = 'map-driver__text--cut';
 
 /** What a marker looks like; two markers with the same look can share one element. */
 export function markerLook(marker: MapMarker): string {
