@@ -177,6 +177,7 @@ const SAMPLES: Record<string, (s: Scene) => Sample> = {
       durationS: 120,
       fareDevice: 9000,
       points: [point(s)],
+      endedAt: new Date().toISOString(),
     },
   }),
 };
