@@ -1,6 +1,6 @@
 import { comingSoonShellScreens, DispatcherShell, type ShellScreens } from '../../app/shell/DispatcherShell';
-import { ReportsScreen } from '../fleet/ReportsScreen';
 import { DriversScreen } from '../fleet/ui/DriversScreen';
+import { ReportsScreen } from '../fleet/ui/ReportsScreen';
 import { TariffsScreen } from '../fleet/ui/TariffsScreen';
 import { VehiclesScreen } from '../fleet/ui/VehiclesScreen';
 import { officeHints } from '../tripHints';

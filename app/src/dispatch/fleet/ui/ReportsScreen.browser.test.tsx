@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { waitFor } from '../../app/testing/testServices';
+import { waitFor } from '../../../app/testing/testServices';
 import {
   deferred,
   errorReply,
   type Reply,
   reply,
   type SentRequest,
-} from '../../core/api/testing/scriptedTransport';
+} from '../../../core/api/testing/scriptedTransport';
 import {
   buttonNamed,
   cleanUpAfterEach,
@@ -15,7 +15,7 @@ import {
   showScreen,
   textOf,
   toasts,
-} from '../screens/screenTestKit';
+} from '../../screens/screenTestKit';
 import { ReportsScreen } from './ReportsScreen';
 
 cleanUpAfterEach();

@@ -7,7 +7,7 @@ import {
   timerOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { useServices } from '../../app/services';
+import { useServices } from '../../../app/services';
 import {
   BrandMark,
   CardGroup,
@@ -17,14 +17,14 @@ import {
   type StatTile,
   StatTiles,
   StatusBlock,
-} from '../../app/ui';
-import { formatCount, formatDistance, formatDuration, formatMoney } from '../../core/format';
-import type { ReportDayRow, ReportDriverRow, ReportSummary } from '../../core/records';
-import type { AdminApi } from '../adminApi';
-import { type DayRange, presetRange } from '../dateRanges';
-import { reportExportRequest } from '../tripExport';
-import { ExportButton, InitialsAvatar, RangeChips } from '../ui';
-import { driversByFare, fareBars, printedRange, reportDayTitle } from './reports';
+} from '../../../app/ui';
+import { formatCount, formatDistance, formatDuration, formatMoney } from '../../../core/format';
+import type { ReportDayRow, ReportDriverRow, ReportSummary } from '../../../core/records';
+import type { AdminApi } from '../../adminApi';
+import { type DayRange, presetRange } from '../../dateRanges';
+import { reportExportRequest } from '../../tripExport';
+import { ExportButton, InitialsAvatar, RangeChips } from '../../ui';
+import { driversByFare, fareBars, printedRange, reportDayTitle } from '../reports';
 import './reports.css';
 
 /** The app's own name heads the printed page: the office's name is not known to the app. */
