@@ -86,18 +86,18 @@ const bareSource = `
   const Fastify = (await import('fastify')).default;
   const app = Fastify();
   app.post('/location', async () => ({ status: 'available', pendingTrip: null, activeTrip: null, serverTime: new Date().toISOString() }));
-  await app.listen({ port: 8291, host: '127.0.0.1' });
-  process.send('ready');
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  process.send(app.server.address().port);
 `;
 const bare = spawn(process.execPath, ['--input-type=module', '-e', bareSource], {
   cwd: new URL('..', import.meta.url).pathname,
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
-await new Promise((resolve) => bare.once('message', resolve));
+const barePort = await new Promise((resolve) => bare.once('message', resolve));
 bare.disconnect();
 const bareRoute = () =>
   load({
-    url: 'http://127.0.0.1:8291/location',
+    url: `http://127.0.0.1:${barePort}/location`,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: positionBody(1),
@@ -105,7 +105,7 @@ const bareRoute = () =>
 
 try {
   for await (const database of databases()) {
-    const server = await startServer({ port: 8292, databaseUrl: database.databaseUrl });
+    const server = await startServer({ databaseUrl: database.databaseUrl });
     try {
       const drivers = await seedDrivers(server.db, DRIVERS);
       let next = 0;

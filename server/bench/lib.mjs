@@ -2,6 +2,7 @@
 // accounts seeded straight into its database, and access tokens signed with the server's own code.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -37,7 +38,24 @@ export async function* databases() {
   yield { name: 'PostgreSQL', databaseUrl: cluster.url, stop: () => cluster.stop() };
 }
 
-export async function startServer({ port, databaseUrl, env = {}, nodeArgs = [] }) {
+/**
+ * A port nobody listens on now. Benchmarks of several checkouts run on one machine at once: with
+ * a fixed port, a benchmark could time another checkout's server that happened to hold it.
+ */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startServer({ databaseUrl, env = {}, nodeArgs = [] }) {
+  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zofira-bench-'));
   const child = spawn(process.execPath, [...nodeArgs, join(dist, 'main.js')], {
     env: {

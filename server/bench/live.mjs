@@ -6,7 +6,7 @@ const DRIVERS = 2000;
 const READS = 200;
 
 for await (const database of databases()) {
-  const server = await startServer({ port: 8295, databaseUrl: database.databaseUrl });
+  const server = await startServer({ databaseUrl: database.databaseUrl });
   try {
     await seedDrivers(server.db, DRIVERS);
     await analyze(server.db, database.databaseUrl);

@@ -87,7 +87,7 @@ async function timed(url, headers, runs) {
 const dayKey = (ms) => new Date(ms + 3 * 3600 * 1000).toISOString().slice(0, 10);
 
 for await (const database of databases()) {
-  const server = await startServer({ port: 8294, databaseUrl: database.databaseUrl });
+  const server = await startServer({ databaseUrl: database.databaseUrl });
   try {
     const drivers = await seedDrivers(server.db, DRIVERS, { positioned: false });
     const seedStarted = Date.now();
