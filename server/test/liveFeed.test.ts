@@ -188,6 +188,19 @@ describe('the live feed as drivers report and move', () => {
     });
   });
 
+  it('no longer shows an offer as held once its window is over', async () => {
+    const driver = await office.onlineDriver();
+    const id = driver.user.id;
+    const trip = await office.newTrip(id);
+    expect(await entry(id)).toMatchObject({ activeTrip: { id: trip.id, status: 'pending' } });
+    // No sweep runs here and nothing else touches the trip: the feed's own request returns it.
+    office.clock.advance(office.t.app.config.offerWindowS * 1000 + 1);
+    expect(await entry(id)).toMatchObject({ activeTrip: null });
+    expect((await office.call(office.admin, 'GET', `/admin/trips/${trip.id}`)).json().trip.status).toBe(
+      'unassigned',
+    );
+  });
+
   it('turns a silent driver offline once the window is over, with nothing written meanwhile', async () => {
     const driver = await office.onlineDriver();
     const id = driver.user.id;

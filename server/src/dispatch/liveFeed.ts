@@ -105,11 +105,15 @@ export class LiveFeed {
   }
 
   private async write(): Promise<Buffer> {
-    const [, fleet] = await Promise.all([
+    const readVersions = () => this.reader.versions(STATES_PER_TURN, nextTurn);
+    // Side by side: on PostgreSQL each is a trip to the database, and the lapse seldom finds an
+    // offer to return. When it does, the states are read again: the offer was read as held.
+    const [returned, fleet, readFirst] = await Promise.all([
       returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS),
       this.currentFleet(),
+      readVersions(),
     ]);
-    // After the lapse: an offer whose window is over is no longer shown as held.
+    const versionTurns = returned.length === 0 ? readFirst : await readVersions();
     const since = onlineSince(new Date(this.now()), this.settings.onlineWindowS).toISOString();
     const { cards, place, written } = fleet;
     const tails = new Array<Buffer>(cards.length).fill(NEVER_SEEN_TAIL);
@@ -122,7 +126,8 @@ export class LiveFeed {
       tails[at] = tail;
     };
     const moved: Version[] = [];
-    for await (const versions of this.reader.versions(STATES_PER_TURN, nextTurn)) {
+    for (const [turn, versions] of versionTurns.entries()) {
+      if (turn > 0) await nextTurn();
       for (const version of versions) {
         const at = place.get(driverIdOf(version));
         if (at === undefined) continue;

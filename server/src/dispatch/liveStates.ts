@@ -66,8 +66,8 @@ export interface ReadState {
 }
 
 export interface StateReader {
-  /** Every driver's state version, by driver id, `perTurn` at a time, a turn apart. */
-  versions(perTurn: number, nextTurn: () => Promise<void>): AsyncGenerator<Version[]>;
+  /** Every driver's state version, by driver id, in lists of at most `perTurn`. */
+  versions(perTurn: number, nextTurn: () => Promise<void>): Promise<Version[][]>;
   /** The states of these drivers now, with their versions. */
   states(versions: Version[]): Promise<ReadState[]>;
 }
@@ -83,7 +83,8 @@ export function stateReader(db: Kysely<Database>, dialect: Dialect): StateReader
  */
 function sqliteStates(db: Kysely<Database>): StateReader {
   return {
-    async *versions(perTurn, nextTurn) {
+    async versions(perTurn, nextTurn) {
+      const turns: Version[][] = [];
       for (let after = 0; ; ) {
         if (after > 0) await nextTurn();
         const { rows } = await sql<{ lines: string | null; last: number | null }>`
@@ -93,10 +94,10 @@ function sqliteStates(db: Kysely<Database>): StateReader {
           db,
         );
         const { lines, last } = rows[0]!;
-        if (lines === null || last === null) return;
+        if (lines === null || last === null) return turns;
         const versions = lines.split('\n');
-        yield versions;
-        if (versions.length < perTurn) return;
+        turns.push(versions);
+        if (versions.length < perTurn) return turns;
         after = last;
       }
     },
@@ -115,16 +116,15 @@ function sqliteStates(db: Kysely<Database>): StateReader {
 function postgresStates(db: Kysely<Database>): StateReader {
   const version = sql`'[' || driver_states.driver_id || ',' || driver_states.xmin || ',' || coalesce(trips.xmin::text, 'null') || ']'`;
   return {
-    async *versions(perTurn, nextTurn) {
+    async versions(perTurn) {
       const { rows } = await sql<{ versions: string | null }>`${prepared}
         select string_agg(${version}, chr(10)) as versions ${WITH_TRIPS}`.execute(db);
       const { versions } = rows[0]!;
-      if (versions === null) return;
+      if (versions === null) return [];
       const all = versions.split('\n');
-      for (let from = 0; from < all.length; from += perTurn) {
-        if (from > 0) await nextTurn();
-        yield all.slice(from, from + perTurn);
-      }
+      const turns: Version[][] = [];
+      for (let from = 0; from < all.length; from += perTurn) turns.push(all.slice(from, from + perTurn));
+      return turns;
     },
     async states(versions) {
       if (versions.length === 0) return [];
