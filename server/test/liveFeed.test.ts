@@ -4,7 +4,8 @@
  */
 import type { LiveDriver } from '@zofira/common/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STATES_PER_TURN } from '../src/dispatch/liveFeed.js';
+import { type DriverState, liveState } from '../src/dispatch/fleetView.js';
+import { STATES_PER_TURN, tailJson } from '../src/dispatch/liveFeed.js';
 import { buildOffice, CENTRE, type Office, refusal } from './helpers/office.js';
 
 describe('the live feed', () => {
@@ -287,5 +288,41 @@ describe('the live feed of a fleet larger than one turn', () => {
     }
     await db.updateTable('users').set({ phone: '0944000333' }).where('id', '=', ids[0]!).execute();
     await check(-1);
+  });
+});
+
+describe('the members the feed writes after each card', () => {
+  const since = '2026-03-10T09:00:00.000Z';
+  const base: DriverState = {
+    isAvailable: 1,
+    lat: 33.41302922038938,
+    lng: 36.2765,
+    accuracyM: 8,
+    heading: null,
+    speedMps: 1e-7,
+    locatedAt: '2026-03-10T09:00:05.000Z',
+    seenAt: '2026-03-10T09:00:06.000Z',
+    battery: 64,
+    tripId: null,
+    tripCode: null,
+    tripStatus: null,
+  };
+  it.each<[string, Partial<DriverState>]>([
+    ['an online driver with a battery', {}],
+    ['no battery known', { battery: null }],
+    ['a fix later than the report', { locatedAt: '2026-03-10T09:00:07.000Z' }],
+    ['a silent driver, at the last place', { seenAt: '2026-03-10T08:59:59.999Z' }],
+    ['a driver who chose offline', { isAvailable: 0 }],
+    ['no position yet', { lat: null, lng: null, locatedAt: null }],
+    ['never reported', { lat: null, lng: null, locatedAt: null, seenAt: null, battery: null }],
+    ['an open offer', { tripId: 7, tripCode: 'A0007', tripStatus: 'pending' }],
+    [
+      'a running trip, phone silent',
+      { tripId: 7, tripCode: 'A0007', tripStatus: 'in_progress', seenAt: null },
+    ],
+  ])('are what the map rule says of %s, byte for byte', (_name, change) => {
+    const state = { ...base, ...change };
+    const entry = liveState(state, since);
+    expect(tailJson(state, entry.online)).toBe(JSON.stringify(entry).slice(1));
   });
 });

@@ -23,7 +23,7 @@ import type { DispatchSettings } from '../config.js';
 import type { Database, Dialect } from '../db/index.js';
 import { asArrays, prepared } from '../db/statements.js';
 import { onlineSince } from '../domain/driverPresence.js';
-import { type DriverCard, type LiveState, liveState, onlineAt } from './fleetView.js';
+import { type DriverCard, type DriverState, fixTime, liveState, mapStatus, onlineAt } from './fleetView.js';
 import { returnLapsedOffers } from './lapse.js';
 import { driverIdOf, type ReadState, type StateReader, stateReader, type Version } from './liveStates.js';
 
@@ -120,9 +120,9 @@ export class LiveFeed {
     const write = ({ version, state }: ReadState) => {
       const at = place.get(driverIdOf(version));
       if (at === undefined) return;
-      const entry = liveState(state, since);
-      const tail = tailOf(entry);
-      written[at] = { version, state, online: entry.online, tail };
+      const online = onlineAt(state.seenAt, since);
+      const tail = Buffer.from(tailJson(state, online));
+      written[at] = { version, state, online, tail };
       tails[at] = tail;
     };
     const moved: Version[] = [];
@@ -137,9 +137,10 @@ export class LiveFeed {
         else tails[at] = known.tail;
       }
     }
-    for (let from = 0; from < moved.length; from += STATES_PER_TURN) {
+    const reads = await this.reader.states(moved);
+    for (let from = 0; from < reads.length; from += STATES_PER_TURN) {
       if (from > 0) await nextTurn();
-      for (const read of await this.reader.states(moved.slice(from, from + STATES_PER_TURN))) write(read);
+      for (const read of reads.slice(from, from + STATES_PER_TURN)) write(read);
     }
     // Copied as bytes after their cards. Joined as one text with the cards, the answer would be a
     // large text of two bytes a character (for the Arabic names) to flatten and encode anew.
@@ -204,7 +205,8 @@ export class LiveFeed {
       },
     );
     const place = new Map(cards.map((card, i) => [card.driverId, i]));
-    // The entries written of the drivers still there are still good: their states did not change.
+    // The entries of the drivers still listed are kept: each still says what the state of its
+    // version says, and a version that moved is written anew as ever.
     const before = this.fleet;
     const written = cards.map(({ driverId }) => {
       const at = before?.place.get(driverId);
@@ -216,12 +218,25 @@ export class LiveFeed {
 }
 
 /**
- * The members of an entry after its card, as bytes: `"status":…}`. Written only for a state that
- * changed, so plainly, by the rule the nearest drivers use too.
+ * The members of an entry after its card, `"status":…}`: what `liveState` says of the state, with
+ * `online` already judged, written straight as its JSON text (the feed writes thousands a second).
+ * Numbers are written as JavaScript writes them, which is JSON's form for every finite number (a
+ * stored coordinate always is one).
  */
-function tailOf(state: LiveState): Buffer {
-  return Buffer.from(JSON.stringify(state).slice(1));
+export function tailJson(state: DriverState, online: boolean): string {
+  const { lat, lng, tripId, tripStatus } = state;
+  const at = fixTime(state);
+  const location =
+    lat === null || lng === null || at === null
+      ? 'null'
+      : `{"lat":${lat},"lng":${lng},"accuracyM":${state.accuracyM},"heading":${state.heading},"speedMps":${state.speedMps},"at":${JSON.stringify(at)}}`;
+  const battery = state.battery === null ? '' : `,"battery":${state.battery}`;
+  const activeTrip =
+    tripId === null || tripStatus === null
+      ? 'null'
+      : `{"id":${tripId},"code":${JSON.stringify(state.tripCode ?? '')},"status":"${tripStatus}"}`;
+  return `"status":"${mapStatus(state, online)}","online":${online},"location":${location}${battery},"activeTrip":${activeTrip}}`;
 }
 
 /** The tail of a driver who never reported (no row of `driver_states`). */
-const NEVER_SEEN_TAIL = tailOf(liveState(undefined, ''));
+const NEVER_SEEN_TAIL = Buffer.from(JSON.stringify(liveState(undefined, '')).slice(1));
