@@ -7,6 +7,7 @@ import {
   CENTRE,
   databases,
   load,
+  machineLoad,
   percentiles,
   seedDrivers,
   startServer,
@@ -145,7 +146,7 @@ try {
         `${database.name}: flat out ${flatOut.requests.average.toFixed(0)} req/s against bare ${bareRate.toFixed(0)} req/s (${ratio.toFixed(2)}, goal ≥ 0.30: ${verdict(ratio >= 0.3)}), ` +
           `p99 ${flatOut.latency.p99} ms; at 400 reports/s p50 ${working.p50.toFixed(1)} ms, p99 ${working.p99.toFixed(1)} ms (goal < 20: ${verdict(working.p99 < 20)}); ` +
           `with the live feed read every 2 s p50 ${withFeed.p50.toFixed(1)} ms, p99 ${withFeed.p99.toFixed(1)} ms (goal < 20: ${verdict(withFeed.p99 < 20)}), ` +
-          `feed p50 ${withFeed.feed.p50.toFixed(1)} ms; ${errors} errors`,
+          `feed p50 ${withFeed.feed.p50.toFixed(1)} ms; ${errors} errors; ${machineLoad()}`,
       );
     } finally {
       await server.stop();

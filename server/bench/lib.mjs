@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
@@ -202,3 +202,6 @@ export function percentiles(samples) {
 }
 
 export const verdict = (ok) => (ok ? 'ok' : 'MISS');
+
+/** Other benchmarks may run on this machine meanwhile: figures are read against its load. */
+export const machineLoad = () => `machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`;
