@@ -128,13 +128,25 @@ function postgresStates(db: Kysely<Database>): StateReader {
     },
     async states(versions) {
       if (versions.length === 0) return [];
+      const ids = versions.map(driverIdOf);
+      // A list parameter is compared with each row one value after another: past a few hundred
+      // drivers, reading every state and keeping the moved ones costs the database less.
+      const some = ids.length <= STATES_BY_ID_MAX;
       const { rows } = await sql<{ version: Version; line: string }>`${prepared}
         select ${version} as version, json_build_array(${STATE_LINE})::text as line ${WITH_TRIPS}
-        where ${idIn('postgres', sql.ref('driver_states.driver_id'), versions.map(driverIdOf))}`.execute(db);
-      return rows.map(({ version, line }) => ({ version, state: stateOf(line) }));
+        ${some ? sql`where ${idIn('postgres', sql.ref('driver_states.driver_id'), ids)}` : sql``}`.execute(
+        db,
+      );
+      const wanted = new Set(ids);
+      return rows.flatMap(({ version: read, line }) =>
+        some || wanted.has(driverIdOf(read)) ? [{ version: read, state: stateOf(line) }] : [],
+      );
     },
   };
 }
+
+/** Moved states PostgreSQL reads by id; more are read with the whole fleet's. */
+const STATES_BY_ID_MAX = 200;
 
 function stateOf(line: string): DriverState {
   const [
