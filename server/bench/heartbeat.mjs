@@ -7,6 +7,7 @@ import {
   CENTRE,
   databases,
   load,
+  machineLoad,
   percentiles,
   seedDrivers,
   startServer,
@@ -86,18 +87,18 @@ const bareSource = `
   const Fastify = (await import('fastify')).default;
   const app = Fastify();
   app.post('/location', async () => ({ status: 'available', pendingTrip: null, activeTrip: null, serverTime: new Date().toISOString() }));
-  await app.listen({ port: 8291, host: '127.0.0.1' });
-  process.send('ready');
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  process.send(app.server.address().port);
 `;
 const bare = spawn(process.execPath, ['--input-type=module', '-e', bareSource], {
   cwd: new URL('..', import.meta.url).pathname,
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
-await new Promise((resolve) => bare.once('message', resolve));
+const barePort = await new Promise((resolve) => bare.once('message', resolve));
 bare.disconnect();
 const bareRoute = () =>
   load({
-    url: 'http://127.0.0.1:8291/location',
+    url: `http://127.0.0.1:${barePort}/location`,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: positionBody(1),
@@ -105,7 +106,7 @@ const bareRoute = () =>
 
 try {
   for await (const database of databases()) {
-    const server = await startServer({ port: 8292, databaseUrl: database.databaseUrl });
+    const server = await startServer({ databaseUrl: database.databaseUrl });
     try {
       const drivers = await seedDrivers(server.db, DRIVERS);
       let next = 0;
@@ -145,7 +146,7 @@ try {
         `${database.name}: flat out ${flatOut.requests.average.toFixed(0)} req/s against bare ${bareRate.toFixed(0)} req/s (${ratio.toFixed(2)}, goal ≥ 0.30: ${verdict(ratio >= 0.3)}), ` +
           `p99 ${flatOut.latency.p99} ms; at 400 reports/s p50 ${working.p50.toFixed(1)} ms, p99 ${working.p99.toFixed(1)} ms (goal < 20: ${verdict(working.p99 < 20)}); ` +
           `with the live feed read every 2 s p50 ${withFeed.p50.toFixed(1)} ms, p99 ${withFeed.p99.toFixed(1)} ms (goal < 20: ${verdict(withFeed.p99 < 20)}), ` +
-          `feed p50 ${withFeed.feed.p50.toFixed(1)} ms; ${errors} errors`,
+          `feed p50 ${withFeed.feed.p50.toFixed(1)} ms; ${errors} errors; ${machineLoad()}`,
       );
     } finally {
       await server.stop();

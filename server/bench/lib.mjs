@@ -2,7 +2,8 @@
 // accounts seeded straight into its database, and access tokens signed with the server's own code.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
@@ -37,7 +38,24 @@ export async function* databases() {
   yield { name: 'PostgreSQL', databaseUrl: cluster.url, stop: () => cluster.stop() };
 }
 
-export async function startServer({ port, databaseUrl, env = {}, nodeArgs = [] }) {
+/**
+ * A port nobody listens on now. Benchmarks of several checkouts run on one machine at once: with
+ * a fixed port, a benchmark could time another checkout's server that happened to hold it.
+ */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startServer({ databaseUrl, env = {}, nodeArgs = [] }) {
+  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zofira-bench-'));
   const child = spawn(process.execPath, [...nodeArgs, join(dist, 'main.js')], {
     env: {
@@ -191,3 +209,6 @@ export function residentBytes(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) * 1024;
 }
+
+/** Other benchmarks may run on this machine meanwhile: figures are read against its load. */
+export const machineLoad = () => `machine load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`;

@@ -14,7 +14,7 @@ const DRIVERS = 10_000;
 const QUERIES = 400;
 
 for await (const database of databases()) {
-  const server = await startServer({ port: 8293, databaseUrl: database.databaseUrl });
+  const server = await startServer({ databaseUrl: database.databaseUrl });
   try {
     await seedDrivers(server.db, DRIVERS);
     await analyze(server.db, database.databaseUrl);

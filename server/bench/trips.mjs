@@ -122,7 +122,7 @@ async function exportFigures(server, url, headers) {
 }
 
 for await (const database of databases()) {
-  const server = await startServer({ port: 8294, databaseUrl: database.databaseUrl });
+  const server = await startServer({ databaseUrl: database.databaseUrl });
   try {
     const drivers = await seedDrivers(server.db, DRIVERS, { positioned: false });
     const seedStarted = Date.now();

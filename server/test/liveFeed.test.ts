@@ -4,7 +4,8 @@
  */
 import type { LiveDriver } from '@zofira/common/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asciiJson } from '../src/dispatch/liveFeed.js';
+import { type DriverState, liveState } from '../src/dispatch/fleetView.js';
+import { STATES_PER_TURN, tailJson } from '../src/dispatch/liveFeed.js';
 import { buildOffice, CENTRE, type Office, refusal } from './helpers/office.js';
 
 describe('the live feed', () => {
@@ -133,15 +134,195 @@ describe('the live feed', () => {
   });
 });
 
-describe('asciiJson', () => {
-  it.each([
-    ['A1234', '"A1234"'],
-    ['2026-03-10T09:00:00.000Z', '"2026-03-10T09:00:00.000Z"'],
-    ['دمشق', '"\\u062f\\u0645\\u0634\\u0642"'],
-    ['a"b\\c', '"a\\"b\\\\c"'],
-    ['🚕', '"\\ud83d\\ude95"'],
-  ])('writes %j as %s, the same text once read', (text, json) => {
-    expect(asciiJson(text)).toBe(json);
-    expect(JSON.parse(asciiJson(text))).toBe(text);
+describe('the live feed as drivers report and move', () => {
+  let office: Office;
+  beforeAll(async () => {
+    office = await buildOffice();
+  });
+  afterAll(() => office.close());
+
+  const answer = async () => {
+    const res = await office.call(office.admin, 'GET', '/admin/drivers/live');
+    expect(res.statusCode, res.body).toBe(200);
+    return res;
+  };
+  const entry = async (driverId: number): Promise<LiveDriver | undefined> =>
+    (await answer()).json().items.find((d: LiveDriver) => d.driver.id === driverId);
+
+  it('writes every number as the phone sent it, however many digits it takes', async () => {
+    const driver = await office.onlineDriver();
+    const fix = {
+      lat: 33.41302922038938,
+      lng: 36.27792302494707,
+      accuracyM: 0.30000000000000004,
+      heading: 359.99999999999994,
+      speedMps: 1e-7,
+    };
+    await office.call(driver, 'POST', '/driver/location', fix);
+    const res = await answer();
+    expect(res.body).toContain(
+      `"location":{"lat":33.41302922038938,"lng":36.27792302494707,"accuracyM":0.30000000000000004,"heading":359.99999999999994,"speedMps":1e-7,`,
+    );
+    expect(res.json().items.find((d: LiveDriver) => d.driver.id === driver.user.id).location).toMatchObject(
+      fix,
+    );
+  });
+
+  it('shows at the next answer a state changed in the database, however it was changed', async () => {
+    const driver = await office.onlineDriver();
+    const id = driver.user.id;
+    const trip = await office.newTrip(id);
+    expect(await entry(id)).toMatchObject({ status: 'available', activeTrip: { status: 'pending' } });
+    const { db } = office.t.app;
+    // Straight in the database, as another server process on the same one would: the driver's own
+    // row, then only the trip it holds.
+    await db
+      .updateTable('driver_states')
+      .set({ lat: 33.5, battery: 7 })
+      .where('driver_id', '=', id)
+      .execute();
+    expect(await entry(id)).toMatchObject({ location: { lat: 33.5 }, battery: 7 });
+    await db.updateTable('trips').set({ status: 'accepted' }).where('id', '=', trip.id).execute();
+    expect(await entry(id)).toMatchObject({
+      status: 'busy',
+      activeTrip: { id: trip.id, status: 'accepted' },
+    });
+  });
+
+  it('no longer shows an offer as held once its window is over', async () => {
+    const driver = await office.onlineDriver();
+    const id = driver.user.id;
+    const trip = await office.newTrip(id);
+    expect(await entry(id)).toMatchObject({ activeTrip: { id: trip.id, status: 'pending' } });
+    // No sweep runs here and nothing else touches the trip: the feed's own request returns it.
+    office.clock.advance(office.t.app.config.offerWindowS * 1000 + 1);
+    expect(await entry(id)).toMatchObject({ activeTrip: null });
+    expect((await office.call(office.admin, 'GET', `/admin/trips/${trip.id}`)).json().trip.status).toBe(
+      'unassigned',
+    );
+  });
+
+  it('turns a silent driver offline once the window is over, with nothing written meanwhile', async () => {
+    const driver = await office.onlineDriver();
+    const id = driver.user.id;
+    const { location } = (await entry(id))!;
+    expect(location).not.toBeNull();
+    office.clock.advance(office.t.app.config.onlineWindowS * 1000 + 1);
+    expect(await entry(id)).toMatchObject({ status: 'offline', online: false, location });
+    await office.call(driver, 'POST', '/driver/location', CENTRE);
+    expect(await entry(id)).toMatchObject({ status: 'available', online: true });
+  });
+
+  it('answers requests that come together with one answer, and the next request anew', async () => {
+    const { live } = office.t.app.dispatch;
+    const first = live.answer();
+    expect(live.answer()).toBe(first);
+    const driver = await office.onlineDriver({}, { name: 'زياد' });
+    await first;
+    const next = await live.answer();
+    expect(JSON.parse(next.toString()).items.map((d: LiveDriver) => d.driver.id)).toContain(driver.user.id);
+  });
+});
+
+describe('the live feed of a fleet larger than one turn', () => {
+  const DRIVERS = 2 * STATES_PER_TURN + 3;
+  let office: Office;
+  beforeAll(async () => {
+    office = await buildOffice();
+  });
+  afterAll(() => office.close());
+
+  it('lists every driver once, by name, each with its own state, before and after changes', async () => {
+    const { db } = office.t.app;
+    const seenAt = new Date(office.clock.now).toISOString();
+    const users = await db
+      .insertInto('users')
+      .values(
+        Array.from({ length: DRIVERS }, (_, i) => ({
+          email: `fleet-${i}@office.local`,
+          // Names in another order than the ids: the answer's order is not the read's.
+          name: `سائق ${String(DRIVERS - i).padStart(4, '0')}`,
+          phone: null,
+          role: 'driver' as const,
+          is_active: 1,
+          password_hash: 'scrypt$disabled',
+          created_at: seenAt,
+        })),
+      )
+      .returning(['id'])
+      .execute();
+    const ids = users.map((u) => u.id);
+    // Every driver but the last reported; each at a latitude of its own.
+    await db
+      .insertInto('driver_states')
+      .values(
+        ids.slice(0, -1).map((id, i) => ({
+          driver_id: id,
+          is_available: 1,
+          lat: 33 + i / 10_000,
+          lng: 36,
+          located_at: seenAt,
+          seen_at: seenAt,
+        })),
+      )
+      .execute();
+    const check = async (moved: number) => {
+      const res = await office.call(office.admin, 'GET', '/admin/drivers/live');
+      const items: LiveDriver[] = res.json().items;
+      expect(items.map((d) => d.driver.id)).toEqual([...ids].reverse());
+      const latitudes = new Map(items.map((d) => [d.driver.id, d.location?.lat ?? null]));
+      expect(ids.map((id) => latitudes.get(id))).toEqual(
+        ids.map((_, i) => (i === ids.length - 1 ? null : i === moved ? 34 : 33 + i / 10_000)),
+      );
+    };
+    await check(-1);
+    // One driver on each side of a turn's end moves; then an account changes (the fleet revision).
+    for (const moved of [STATES_PER_TURN - 1, STATES_PER_TURN]) {
+      await db.updateTable('driver_states').set({ lat: 34 }).where('driver_id', '=', ids[moved]!).execute();
+      await check(moved);
+      await db
+        .updateTable('driver_states')
+        .set({ lat: 33 + moved / 10_000 })
+        .where('driver_id', '=', ids[moved]!)
+        .execute();
+    }
+    await db.updateTable('users').set({ phone: '0944000333' }).where('id', '=', ids[0]!).execute();
+    await check(-1);
+  });
+});
+
+describe('the members the feed writes after each card', () => {
+  const since = '2026-03-10T09:00:00.000Z';
+  const base: DriverState = {
+    isAvailable: 1,
+    lat: 33.41302922038938,
+    lng: 36.2765,
+    accuracyM: 8,
+    heading: null,
+    speedMps: 1e-7,
+    locatedAt: '2026-03-10T09:00:05.000Z',
+    seenAt: '2026-03-10T09:00:06.000Z',
+    battery: 64,
+    tripId: null,
+    tripCode: null,
+    tripStatus: null,
+  };
+  it.each<[string, Partial<DriverState>]>([
+    ['an online driver with a battery', {}],
+    ['no battery known', { battery: null }],
+    ['a fix later than the report', { locatedAt: '2026-03-10T09:00:07.000Z' }],
+    ['a silent driver, at the last place', { seenAt: '2026-03-10T08:59:59.999Z' }],
+    ['a driver who chose offline', { isAvailable: 0 }],
+    ['no position yet', { lat: null, lng: null, locatedAt: null }],
+    ['never reported', { lat: null, lng: null, locatedAt: null, seenAt: null, battery: null }],
+    ['an open offer', { tripId: 7, tripCode: 'A0007', tripStatus: 'pending' }],
+    [
+      'a running trip, phone silent',
+      { tripId: 7, tripCode: 'A0007', tripStatus: 'in_progress', seenAt: null },
+    ],
+  ])('are what the map rule says of %s, byte for byte', (_name, change) => {
+    const state = { ...base, ...change };
+    const entry = liveState(state, since);
+    expect(tailJson(state, entry.online)).toBe(JSON.stringify(entry).slice(1));
   });
 });

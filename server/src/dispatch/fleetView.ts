@@ -35,18 +35,33 @@ export type LiveState = Pick<LiveDriver, 'status' | 'online' | 'location' | 'bat
 const NEVER_SEEN: LiveState = { status: 'offline', online: false, location: null, activeTrip: null };
 
 /**
- * What the state says on the map. `onlineSinceIso` is the cut-off of the online window; instants
- * are stored as fixed-width text, so comparing the texts compares the instants.
+ * Whether a heartbeat at `seenAt` counts as online, `onlineSinceIso` being the cut-off of the
+ * online window; instants are stored as fixed-width text, so comparing the texts compares the
+ * instants.
  */
+export function onlineAt(seenAt: string | null, onlineSinceIso: string): boolean {
+  return seenAt !== null && seenAt >= onlineSinceIso;
+}
+
+/** The fix time comes from the phone's clock; it is never shown as later than the server received it. */
+export function fixTime({ locatedAt, seenAt }: DriverState): string | null {
+  return locatedAt !== null && seenAt !== null && locatedAt < seenAt ? locatedAt : seenAt;
+}
+
+/** The status on the map once the heartbeat's freshness is known. */
+export function mapStatus(state: DriverState, online: boolean): LiveState['status'] {
+  const held = state.tripStatus !== null && ACTIVE_STATUSES.includes(state.tripStatus);
+  return presenceStatus(state.isAvailable === 1, online, held);
+}
+
+/** What the state says on the map. `onlineSinceIso` is the cut-off of the online window. */
 export function liveState(state: DriverState | undefined, onlineSinceIso: string): LiveState {
   if (state === undefined) return NEVER_SEEN;
-  const { seenAt, locatedAt, lat, lng, tripId, tripStatus } = state;
-  const online = seenAt !== null && seenAt >= onlineSinceIso;
-  // The fix time comes from the phone's clock; it is never shown as later than the server received it.
-  const at = locatedAt !== null && seenAt !== null && locatedAt < seenAt ? locatedAt : seenAt;
-  const held = tripStatus !== null && ACTIVE_STATUSES.includes(tripStatus);
+  const { seenAt, lat, lng, tripId, tripStatus } = state;
+  const online = onlineAt(seenAt, onlineSinceIso);
+  const at = fixTime(state);
   return {
-    status: presenceStatus(state.isAvailable === 1, online, held),
+    status: mapStatus(state, online),
     online,
     location:
       lat === null || lng === null || at === null

@@ -41,7 +41,7 @@ export function installDispatch(app: FastifyInstance): void {
     trips: new TripActions(app.db, now, settings),
     run: new TripRun(app.db, now),
     drivers: new DriverDesk(app.db, app.dialect, now, settings),
-    live: new LiveFeed(app.db, now, settings),
+    live: new LiveFeed(app.db, app.dialect, now, settings),
     lists: new TripLists(app.db, app.dialect, now, settings),
     tripExport: new TripExport(app.db, now, settings),
     sweep,

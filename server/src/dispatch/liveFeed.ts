@@ -7,7 +7,12 @@
  * - the accounts and cars are kept between requests, already written as JSON bytes, and read again
  *   only when the database's fleet revision moved (its triggers move it on any change, made by
  *   any server process);
- * - the states are read as arrays, in one statement for the whole fleet;
+ * - each driver's entry is kept too, with the version of the state it was written from (see
+ *   `liveStates.ts`): only the drivers who reported or changed since the last answer (most have
+ *   not, between two refreshes) are read in full and written anew, a few hundred a turn of the
+ *   event loop;
+ * - requests that arrive while an answer is being written get that answer: however many maps are
+ *   open, the fleet is read and written once at a time;
  * - the answer is written as bytes here rather than by the route's serializer, which would write
  *   every driver's account and car anew each time and hand over a text of two bytes a character
  *   (for the Arabic names) built piece by piece, to be flattened and encoded before it is sent.
@@ -15,12 +20,12 @@
  */
 import type { Kysely } from 'kysely';
 import type { DispatchSettings } from '../config.js';
-import type { Database } from '../db/schema.js';
+import type { Database, Dialect } from '../db/index.js';
 import { asArrays, prepared } from '../db/statements.js';
 import { onlineSince } from '../domain/driverPresence.js';
-import type { TripStatus } from '../domain/tripStates.js';
-import { type DriverCard, type DriverState, type LiveState, liveState } from './fleetView.js';
+import { type DriverCard, type DriverState, fixTime, liveState, mapStatus, onlineAt } from './fleetView.js';
 import { returnLapsedOffers } from './lapse.js';
+import { driverIdOf, type ReadState, type StateReader, stateReader, type Version } from './liveStates.js';
 
 /** A driver account as the feed keeps it: its id and its entry's opening members, as JSON bytes. */
 interface WrittenCard {
@@ -29,12 +34,31 @@ interface WrittenCard {
   opening: Buffer;
 }
 
+/** A driver's state as last read, and the entry's tail written from it. */
+interface WrittenState extends ReadState {
+  /** Whether the tail says online: it is written anew once the heartbeat leaves the window. */
+  online: boolean;
+  /** The entry's members after the card, as bytes (see `tailOf`). */
+  tail: Buffer;
+}
+
+/** The fleet's accounts in the answer's order, as of one fleet revision. */
+interface WrittenFleet {
+  revision: number;
+  cards: WrittenCard[];
+  /** Where each driver's entry stands in `cards`, by driver id. */
+  place: Map<number, number>;
+  /** Each driver's state as last written, in the order of `cards`. */
+  written: (WrittenState | undefined)[];
+}
+
 /**
- * Entries written in one turn of the event loop. On the one connection of SQLite and the one thread
- * of the server, a whole fleet written at once holds every heartbeat that arrives meanwhile; in
- * turns of a few hundred entries a report waits a millisecond or so.
+ * States read and written in one turn of the event loop. The server has one thread (and SQLite
+ * reads on it): the whole fleet read or written at once would hold every heartbeat that arrives
+ * meanwhile for several milliseconds; in turns of a few hundred drivers a report waits a
+ * millisecond or so.
  */
-const ENTRIES_PER_TURN = 500;
+export const STATES_PER_TURN = 500;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const ITEMS_OPEN = Buffer.from('{"items":[');
@@ -52,77 +76,100 @@ type CardRow = [
   vehicleIsActive: number | null,
 ];
 
-type StateRow = [
-  driverId: number,
-  isAvailable: number,
-  lat: number | null,
-  lng: number | null,
-  accuracyM: number | null,
-  heading: number | null,
-  speedMps: number | null,
-  locatedAt: string | null,
-  seenAt: string | null,
-  battery: number | null,
-  tripId: number | null,
-  tripCode: string | null,
-  tripStatus: TripStatus | null,
-];
-
 export class LiveFeed {
-  private cards: { revision: number; list: WrittenCard[] } | null = null;
+  private fleet: WrittenFleet | null = null;
+  private writing: Promise<Buffer> | null = null;
+  private readonly reader: StateReader;
 
   constructor(
     private readonly db: Kysely<Database>,
+    dialect: Dialect,
     private readonly now: () => number,
     private readonly settings: DispatchSettings,
-  ) {}
+  ) {
+    this.reader = stateReader(db, dialect);
+  }
 
-  /** The answer of GET /admin/drivers/live, `{"items":[…]}` in UTF-8: drivers by name, then id. */
-  async answer(): Promise<Buffer> {
-    const [, cards] = await Promise.all([
-      returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS),
-      this.currentCards(),
-    ]);
-    // After the lapse: an offer whose window is over is no longer shown as held.
-    const states = await this.states();
-    const since = onlineSince(new Date(this.now()), this.settings.onlineWindowS).toISOString();
-    // The entries' state members are ASCII (see `stateJson`), so they are encoded together, a byte
-    // a character, and each is copied in after its driver's card. Joined as one text with the
-    // cards, the answer would be a large text of two bytes a character (for the Arabic names) to
-    // flatten and encode anew.
-    const stateTexts: string[] = [];
-    for (const [i, card] of cards.entries()) {
-      if (i > 0 && i % ENTRIES_PER_TURN === 0) await nextTurn();
-      stateTexts.push(stateJson(liveState(states.get(card.driverId), since)));
+  /**
+   * The answer of GET /admin/drivers/live, `{"items":[…]}` in UTF-8: drivers by name, then id. A
+   * request that comes while one is being written shares it: it reads the fleet as of a few
+   * milliseconds before it came, which a map refreshed every few seconds cannot tell apart.
+   */
+  answer(): Promise<Buffer> {
+    if (this.writing === null) {
+      this.writing = this.write().finally(() => {
+        this.writing = null;
+      });
     }
-    const stateBytes = Buffer.from(stateTexts.join(''), 'latin1');
-    let size = ITEMS_OPEN.length + ITEMS_CLOSE.length + Math.max(0, cards.length - 1) + stateBytes.length;
-    for (const card of cards) size += card.opening.length;
+    return this.writing;
+  }
+
+  private async write(): Promise<Buffer> {
+    const readVersions = () => this.reader.versions(STATES_PER_TURN, nextTurn);
+    // Side by side: on PostgreSQL each is a trip to the database, and the lapse seldom finds an
+    // offer to return. When it does, the states are read again: the offer was read as held.
+    const [returned, fleet, readFirst] = await Promise.all([
+      returnLapsedOffers(this.db, this.now(), this.settings.onlineWindowS),
+      this.currentFleet(),
+      readVersions(),
+    ]);
+    const versionTurns = returned.length === 0 ? readFirst : await readVersions();
+    const since = onlineSince(new Date(this.now()), this.settings.onlineWindowS).toISOString();
+    const { cards, place, written } = fleet;
+    const tails = new Array<Buffer>(cards.length).fill(NEVER_SEEN_TAIL);
+    const write = ({ version, state }: ReadState) => {
+      const at = place.get(driverIdOf(version));
+      if (at === undefined) return;
+      const online = onlineAt(state.seenAt, since);
+      const tail = Buffer.from(tailJson(state, online));
+      written[at] = { version, state, online, tail };
+      tails[at] = tail;
+    };
+    const moved: Version[] = [];
+    for (const [turn, versions] of versionTurns.entries()) {
+      if (turn > 0) await nextTurn();
+      for (const version of versions) {
+        const at = place.get(driverIdOf(version));
+        if (at === undefined) continue;
+        const known = written[at];
+        if (known?.version !== version) moved.push(version);
+        else if (known.online !== onlineAt(known.state.seenAt, since)) write(known);
+        else tails[at] = known.tail;
+      }
+    }
+    const reads = await this.reader.states(moved);
+    for (let from = 0; from < reads.length; from += STATES_PER_TURN) {
+      if (from > 0) await nextTurn();
+      for (const read of reads.slice(from, from + STATES_PER_TURN)) write(read);
+    }
+    // Copied as bytes after their cards. Joined as one text with the cards, the answer would be a
+    // large text of two bytes a character (for the Arabic names) to flatten and encode anew.
+    let size = ITEMS_OPEN.length + ITEMS_CLOSE.length + Math.max(0, cards.length - 1);
+    for (let i = 0; i < cards.length; i++) size += cards[i]!.opening.length + tails[i]!.length;
     const out = Buffer.allocUnsafe(size);
     out.set(ITEMS_OPEN, 0);
     let at = ITEMS_OPEN.length;
-    let from = 0;
-    cards.forEach((card, i) => {
+    for (let i = 0; i < cards.length; i++) {
       if (i > 0) out[at++] = COMMA;
-      out.set(card.opening, at);
-      at += card.opening.length;
-      const length = stateTexts[i]!.length;
-      out.set(stateBytes.subarray(from, from + length), at);
-      at += length;
-      from += length;
-    });
+      const { opening } = cards[i]!;
+      out.set(opening, at);
+      at += opening.length;
+      const tail = tails[i]!;
+      out.set(tail, at);
+      at += tail.length;
+    }
     out.set(ITEMS_CLOSE, at);
     return out;
   }
 
   /** The accounts and cars, read again only when the fleet changed since they were last read. */
-  private async currentCards(): Promise<WrittenCard[]> {
+  private async currentFleet(): Promise<WrittenFleet> {
     const { revision } = await this.db
       .selectFrom('fleet_revision')
       .modifyFront(prepared)
       .select('revision')
       .executeTakeFirstOrThrow();
-    if (this.cards?.revision === revision) return this.cards.list;
+    if (this.fleet?.revision === revision) return this.fleet;
     // Read after the revision: a change committed in between is read now and read once more next time.
     const rows = (await this.db
       .selectFrom('users')
@@ -144,7 +191,7 @@ export class LiveFeed {
     // Sorted here rather than by the database: the same order on both (by the names' characters,
     // not a locale's collation).
     rows.sort((a, b) => (a[1] === b[1] ? a[0] - b[0] : a[1] < b[1] ? -1 : 1));
-    const list = rows.map(
+    const cards = rows.map(
       ([driverId, name, phone, vehicleId, plateNumber, model, color, vehicleIsActive]) => {
         const card: DriverCard = {
           driver: { id: driverId, name, phone },
@@ -157,94 +204,39 @@ export class LiveFeed {
         return { driverId, opening: Buffer.from(opening) };
       },
     );
-    this.cards = { revision, list };
-    return list;
-  }
-
-  /** Every driver's state by driver id, in one statement. */
-  private async states(): Promise<Map<number, DriverState>> {
-    const rows = (await this.db
-      .selectFrom('driver_states')
-      .leftJoin('trips', 'trips.id', 'driver_states.current_trip_id')
-      .modifyFront(prepared)
-      .modifyFront(asArrays)
-      .select([
-        'driver_states.driver_id',
-        'driver_states.is_available',
-        'driver_states.lat',
-        'driver_states.lng',
-        'driver_states.accuracy_m',
-        'driver_states.heading',
-        'driver_states.speed_mps',
-        'driver_states.located_at',
-        'driver_states.seen_at',
-        'driver_states.battery',
-        'trips.id as trip_id',
-        'trips.code as trip_code',
-        'trips.status as trip_status',
-      ])
-      .execute()) as unknown as StateRow[];
-    const states = new Map<number, DriverState>();
-    for (const row of rows) {
-      const [
-        driverId,
-        isAvailable,
-        lat,
-        lng,
-        accuracyM,
-        heading,
-        speedMps,
-        locatedAt,
-        seenAt,
-        battery,
-        tripId,
-        tripCode,
-        tripStatus,
-      ] = row;
-      states.set(driverId, {
-        isAvailable,
-        lat,
-        lng,
-        accuracyM,
-        heading,
-        speedMps,
-        locatedAt,
-        seenAt,
-        battery,
-        tripId,
-        tripCode,
-        tripStatus,
-      });
-    }
-    return states;
+    const place = new Map(cards.map((card, i) => [card.driverId, i]));
+    // The entries of the drivers still listed are kept: each still says what the state of its
+    // version says, and a version that moved is written anew as ever.
+    const before = this.fleet;
+    const written = cards.map(({ driverId }) => {
+      const at = before?.place.get(driverId);
+      return at === undefined ? undefined : before!.written[at];
+    });
+    this.fleet = { revision, cards, place, written };
+    return this.fleet;
   }
 }
 
 /**
- * The members after the card, closing the entry, in ASCII only. Numbers are written as JavaScript
- * writes them, which is JSON's form for every finite number (a stored coordinate always is one).
+ * The members of an entry after its card, `"status":…}`: what `liveState` says of the state, with
+ * `online` already judged, written straight as its JSON text (the feed writes thousands a second).
+ * Numbers are written as JavaScript writes them, which is JSON's form for every finite number (a
+ * stored coordinate always is one).
  */
-function stateJson(state: LiveState): string {
-  const { location: l, activeTrip: trip } = state;
+export function tailJson(state: DriverState, online: boolean): string {
+  const { lat, lng, tripId, tripStatus } = state;
+  const at = fixTime(state);
   const location =
-    l === null
+    lat === null || lng === null || at === null
       ? 'null'
-      : `{"lat":${l.lat},"lng":${l.lng},"accuracyM":${l.accuracyM},"heading":${l.heading},"speedMps":${l.speedMps},"at":${asciiJson(l.at)}}`;
-  const battery = state.battery == null ? '' : `,"battery":${state.battery}`;
+      : `{"lat":${lat},"lng":${lng},"accuracyM":${state.accuracyM},"heading":${state.heading},"speedMps":${state.speedMps},"at":${JSON.stringify(at)}}`;
+  const battery = state.battery === null ? '' : `,"battery":${state.battery}`;
   const activeTrip =
-    trip === null
+    tripId === null || tripStatus === null
       ? 'null'
-      : `{"id":${trip.id},"code":${asciiJson(trip.code)},"status":${asciiJson(trip.status)}}`;
-  return `"status":"${state.status}","online":${state.online},"location":${location}${battery},"activeTrip":${activeTrip}}`;
+      : `{"id":${tripId},"code":${JSON.stringify(state.tripCode ?? '')},"status":"${tripStatus}"}`;
+  return `"status":"${mapStatus(state, online)}","online":${online},"location":${location}${battery},"activeTrip":${activeTrip}}`;
 }
 
-const BEYOND_ASCII = /[\u0080-\uffff]/;
-const EVERY_BEYOND_ASCII = new RegExp(BEYOND_ASCII.source, 'g');
-
-/** A text as a JSON string whose characters beyond ASCII are escaped (`\u0628`): the same value. */
-export function asciiJson(text: string): string {
-  const quoted = JSON.stringify(text);
-  // Instants, codes and statuses are ASCII already: the test is all most of them cost.
-  if (!BEYOND_ASCII.test(quoted)) return quoted;
-  return quoted.replace(EVERY_BEYOND_ASCII, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-}
+/** The tail of a driver who never reported (no row of `driver_states`). */
+const NEVER_SEEN_TAIL = Buffer.from(JSON.stringify(liveState(undefined, '')).slice(1));
