@@ -137,6 +137,8 @@ export function createFetchTransport(
         cancel() {
           if (cancelled) return;
           cancelled = true;
+          // The reader first: a read waiting on it answers at once, whatever the fetch does on abort.
+          reader.cancel().catch(() => {});
           abort.abort();
         },
       };
