@@ -66,6 +66,7 @@ export async function startServer({ port, databaseUrl, env = {}, nodeArgs = [] }
   return {
     base,
     db,
+    pid: child.pid,
     async stop() {
       await close();
       child.kill('SIGTERM');
