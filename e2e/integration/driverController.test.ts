@@ -34,6 +34,7 @@ describe('DriverController against the real dispatch server', () => {
   const phoneBattery = new FakeBattery();
   let offline = false;
   let inFlight = 0;
+  let positionReports = 0;
   let lat = START.lat;
   /** How far the phone's own clock runs ahead of the server's. */
   let phoneAheadMs = 0;
@@ -119,12 +120,18 @@ describe('DriverController against the real dispatch server', () => {
     const transport: Transport = {
       async send(request) {
         if (offline) throw new TransportError('network switched off', 'connection');
+        if (request.url.endsWith('/driver/location')) positionReports++;
         inFlight++;
         try {
           return await fetchTransport.send(request);
         } finally {
           inFlight--;
         }
+      },
+      // Held open for as long as the phone works: not a request in flight that a step waits for.
+      async openStream(request) {
+        if (offline) throw new TransportError('network switched off', 'connection');
+        return fetchTransport.openStream(request);
       },
     };
     client = new ApiClient({
@@ -144,7 +151,13 @@ describe('DriverController against the real dispatch server', () => {
     await controller.start();
     await controller.setAvailable(true);
     geo.emit({ ...START, timestamp: phoneClock.now(), accuracy: 6 });
-    await vi.waitFor(() => expect(controller.tracker.syncCount.value).toBe(1));
+    // The first report's reply may be dropped for the read the opening stream asks for: either one
+    // tells the phone where it stands, and the server has the position from the report itself.
+    await vi.waitFor(async () => {
+      const live = await adminCall<LiveDriverList>('GET', '/admin/drivers/live');
+      expect(live.items.find((d) => d.driver.id === driverId)?.online).toBe(true);
+    });
+    await vi.waitFor(() => expect(controller.news.state).toBe('open'));
   });
 
   afterAll(async () => {
@@ -166,6 +179,19 @@ describe('DriverController against the real dispatch server', () => {
     geo.emit({ ...START, timestamp: phoneClock.now(), accuracy: 6 });
     await step(15_000);
     expect(await battery()).toBeUndefined();
+  });
+
+  it('hears of an offer and of its withdrawal on the stream, with no position report between', async () => {
+    const reportsBefore = positionReports;
+    // The clock stands still: no report falls due, so only the stream can bring the offer.
+    const created = await adminCall<TripReply>('POST', '/admin/trips', {
+      pickup: { lat, lng: START.lng, label: 'ساحة الأمويين' },
+      driverId,
+    });
+    await vi.waitFor(() => expect(controller.currentOffer()?.id).toBe(created.trip.id));
+    await adminCall('POST', `/admin/trips/${created.trip.id}/cancel`, { reason: 'الزبون ألغى' });
+    await vi.waitFor(() => expect(controller.offer).toBeNull());
+    expect(positionReports).toBe(reportsBefore);
   });
 
   it('takes an office trip from offer to end, through a network loss, and agrees with the server on the fare', async () => {

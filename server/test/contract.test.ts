@@ -418,6 +418,8 @@ const rows: Row[] = [
       return s.o.call(s.o.admin, 'GET', `/admin/reports/summary?from=${day}&to=${day}`);
     },
   ],
+  // Its success is a stream of events (test/driverEvents.test.ts reads it); a refusal is the envelope.
+  ['GET /api/v1/driver/events', 403, ErrorEnvelope, (s) => s.o.call(s.o.admin, 'GET', '/driver/events')],
   // Its success is a CSV file (the export's own tests read it); a refusal is the envelope.
   [
     'GET /api/v1/admin/trips/export',

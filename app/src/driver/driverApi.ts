@@ -1,4 +1,4 @@
-import type { ApiJson, QueryValue, WriteOptions } from '../core/api/apiClient';
+import type { ApiEventStream, ApiJson, QueryValue, WriteOptions } from '../core/api/apiClient';
 import {
   type CurrentTrips,
   type HistoryPage,
@@ -15,6 +15,7 @@ import {
   type TripTotals,
   trackPointToJson,
 } from '../core/records';
+import type { DriverNews, NewsItem, NewsStream } from './newsLine';
 import type { JournalApi, TripEndBody } from './tripJournal';
 
 /** The part of the `ApiClient` the driver endpoints need (tests hand in a scripted one). */
@@ -22,6 +23,7 @@ export interface DriverHttp {
   get(path: string, query?: Record<string, QueryValue>): Promise<ApiJson>;
   post(path: string, body?: unknown, opts?: WriteOptions): Promise<ApiJson>;
   newIdempotencyKey(): string;
+  openEventStream(path: string): Promise<ApiEventStream>;
 }
 
 export type { CurrentTrips, HistoryPage } from '../core/records';
@@ -32,6 +34,30 @@ function tripPath(tripId: number, suffix: string): string {
 
 function tripOf(answer: ApiJson): Trip {
   return parseTrip(readObject(answer.trip) ?? {});
+}
+
+const TRIP_NEWS = new Set(['offer', 'offerWithdrawn', 'tripCancelled']);
+
+/**
+ * One event of the stream as news. An event this build does not know, or one whose data makes no
+ * sense, still shows the line is alive: a newer server may say more than this app understands.
+ */
+export function readNews(event: string, data: string): NewsItem {
+  let value: Record<string, unknown> | undefined;
+  try {
+    value = readObject(JSON.parse(data));
+  } catch {
+    return 'alive';
+  }
+  if (event === 'ready') {
+    const keepAliveS = value?.keepAliveS;
+    return typeof keepAliveS === 'number' && Number.isInteger(keepAliveS) && keepAliveS > 0
+      ? { kind: 'ready', keepAliveS }
+      : 'alive';
+  }
+  const tripId = value?.tripId;
+  if (!TRIP_NEWS.has(event) || typeof tripId !== 'number' || !Number.isInteger(tripId)) return 'alive';
+  return { kind: event, tripId } as DriverNews;
 }
 
 /** One operation per driver endpoint, over the app's one `ApiClient`. */
@@ -49,6 +75,19 @@ export class DriverApi implements JournalApi {
   async tripRoute(tripId: number): Promise<StoredRoute | null> {
     const current = await this.currentTrips();
     return current.activeTrip?.id === tripId ? (current.activeRoute ?? null) : null;
+  }
+
+  /** The driver's stream of news (GET /driver/events), open until closed or ended by the server. */
+  async openNews(): Promise<NewsStream> {
+    const stream = await this.http.openEventStream('/driver/events');
+    return {
+      async next() {
+        const item = await stream.next();
+        if (item === null) return null;
+        return item.kind === 'alive' ? 'alive' : readNews(item.event, item.data);
+      },
+      close: () => stream.close(),
+    };
   }
 
   async sendLocation(report: Record<string, unknown>): Promise<LocationSyncReply> {

@@ -11,6 +11,7 @@ import {
   availableDriver,
   type DriverSetup,
   deferred,
+  ScriptedEvents,
   setup,
   T0,
   tariff,
@@ -627,5 +628,95 @@ describe('DriverController phase', () => {
     t.session.set('signedOut');
     await flushPromises();
     expect(t.controller.phase).toBe('offline');
+  });
+});
+
+describe('DriverController news on the stream', () => {
+  /** Available with the stream open and ready; `events` is the open stream. */
+  async function listening(options: Parameters<typeof availableDriver>[0] = {}) {
+    const t = setup(options);
+    t.server.openStream = () => new ScriptedEvents();
+    await t.controller.start();
+    await t.controller.setAvailable(true);
+    t.geo.emit(t.fix());
+    await flushPromises();
+    const events = t.server.streams.at(-1)!;
+    events.send('ready', { keepAliveS: 20 });
+    await flushPromises();
+    return { ...t, events };
+  }
+  const currentCalls = (t: DriverSetup) => t.server.count('GET /driver/trips/current');
+  const offer = (id: number) =>
+    tripJson(id, 'pending', { offerExpiresAt: new Date(T0 + 45_000).toISOString() });
+
+  it('shows an offer and the office’s cancellation the moment they are told, not at the next report', async () => {
+    const t = await listening({ lifecycle: 'hidden' });
+    const reports = t.server.count('POST /driver/location');
+    t.server.on('GET /driver/trips/current', () => ({ pendingTrip: offer(7), activeTrip: null }));
+    t.events.send('offer', { tripId: 7 });
+    await flushPromises();
+    expect(t.controller.currentOffer()?.id).toBe(7);
+    expect(t.notifications.shown.get(7001)?.payload).toBe('offer:7');
+    expect(t.server.count('POST /driver/location')).toBe(reports);
+
+    t.server.on('POST /driver/trips/7/accept', () => ({ trip: tripJson(7, 'accepted') }));
+    await t.controller.acceptOffer();
+    // The stream stays open through the trip, where the office's cancellation matters most.
+    expect(t.server.streams).toHaveLength(1);
+    t.server.on('GET /driver/trips/current', () => ({ pendingTrip: null, activeTrip: null }));
+    t.events.send('tripCancelled', { tripId: 7 });
+    await flushPromises();
+    expect(t.controller.activeTrip).toBeNull();
+    expect(t.messages).toEqual(['أُلغيت الرحلة Z-7 من المكتب']);
+  });
+
+  it('reads once more after a read, however much news came during it', async () => {
+    const t = await listening();
+    const slow = deferred<ApiJson>();
+    t.server.on('GET /driver/trips/current', () => slow.promise);
+    const before = currentCalls(t);
+    t.events.send('offer', { tripId: 7 });
+    await flushPromises();
+    t.events.send('offerWithdrawn', { tripId: 7 });
+    t.events.send('offer', { tripId: 8 });
+    await flushPromises();
+    expect(currentCalls(t)).toBe(before + 1);
+    t.server.on('GET /driver/trips/current', () => ({ pendingTrip: offer(8), activeTrip: null }));
+    slow.resolve({ pendingTrip: offer(7), activeTrip: null });
+    await flushPromises();
+    expect(currentCalls(t)).toBe(before + 2);
+    expect(t.controller.currentOffer()?.id).toBe(8);
+  });
+
+  it('drops a read that the driver’s own accept overtook', async () => {
+    const t = await listening();
+    t.replyWith(offer(7));
+    await t.clock.advance(15_000);
+    expect(t.controller.currentOffer()?.id).toBe(7);
+    const slow = deferred<ApiJson>();
+    t.server.on('GET /driver/trips/current', () => slow.promise);
+    t.events.send('offerWithdrawn', { tripId: 5 }); // news of another offer, while the driver accepts this one
+    await flushPromises();
+    t.server.on('POST /driver/trips/7/accept', () => ({ trip: tripJson(7, 'accepted') }));
+    t.replyWith(null, tripJson(7, 'accepted'));
+    await t.controller.acceptOffer();
+    // Read before the accept: the offer still pending, no trip yet.
+    slow.resolve({ pendingTrip: offer(7), activeTrip: null });
+    await flushPromises();
+    expect(t.controller.activeTrip?.id).toBe(7);
+    expect(t.messages).toEqual([]);
+  });
+
+  it.each([
+    ['going offline', (t: DriverSetup) => t.controller.setAvailable(false)],
+    ['signing out', async (t: DriverSetup) => t.session.set('signedOut')],
+  ])('closes the stream on %s and opens no other', async (_name, end) => {
+    const t = await listening();
+    await end(t);
+    await flushPromises();
+    expect(t.server.streams[0].closed).toBe(true);
+    await t.clock.advance(120_000);
+    expect(t.server.streams).toHaveLength(1);
+    expect(t.controller.news.state).toBe('off');
   });
 });

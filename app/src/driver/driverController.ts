@@ -16,6 +16,7 @@ import type { DriverApi, HistoryPage } from './driverApi';
 import { allows, type DriverEvent, type DriverPhase, nextPhase, restingPhase } from './driverPhase';
 import { DriverPreferences } from './driverPreferences';
 import { LocationTracker, type PositionFix, toPositionFix } from './locationTracker';
+import { NewsLine } from './newsLine';
 import { OfferAlerts } from './offerAlerts';
 import { offerIsGone, offerTimeLeft } from './offerWindow';
 import {
@@ -92,6 +93,8 @@ export class DriverController extends Observable {
   readonly tracker: LocationTracker;
   readonly journal: TripJournal;
   readonly alerts: OfferAlerts;
+  /** The server's word of offers and cancellations, open while the phone reports its position. */
+  readonly news: NewsLine;
   readonly messages = new ClosableStream<string>();
   readonly offerTaps = new ClosableStream<number>();
 
@@ -115,6 +118,9 @@ export class DriverController extends Observable {
   private readonly dismissedOffers = new Set<number>();
   private authStatus: AuthStatus;
   private readonly unsubscribers: Array<() => void> = [];
+  /** A read of the current trips asked for by news, and whether more news came while it ran. */
+  private newsSync: Promise<void> | null = null;
+  private newsSyncAgain = false;
 
   private readonly auth: SessionStatusSource;
   private readonly stored: DriverPreferences;
@@ -146,6 +152,11 @@ export class DriverController extends Observable {
       serverNow: () => this.serverNow(),
     });
     this.alerts = new OfferAlerts(deps.notifications, deps.haptics, deps.lifecycle, deps.clock);
+    this.news = new NewsLine(
+      () => this.api.openNews(),
+      deps.timers,
+      () => this.syncOnNews(),
+    );
     this.authStatus = deps.auth.status;
 
     const renotify = () => {
@@ -278,6 +289,7 @@ export class DriverController extends Observable {
     this.cancelPointUpload();
     this.cancelPendingEndRetry();
     this.tracker.dispose();
+    this.news.dispose();
     this.messages.close();
     this.offerTaps.close();
   }
@@ -380,6 +392,7 @@ export class DriverController extends Observable {
     this._available = false;
     this.move('goOffline');
     this.tracker.stop();
+    this.news.setWanted(false);
     this.cancelPointUpload();
     this.stored.rememberAvailable(false);
     if (!this.disposed) this.notify();
@@ -393,6 +406,7 @@ export class DriverController extends Observable {
 
   async resetForSignOut(): Promise<void> {
     this.tracker.stop();
+    this.news.setWanted(false);
     this.cancelPointUpload();
     this.cancelPendingEndRetry();
     this._available = false;
@@ -602,6 +616,42 @@ export class DriverController extends Observable {
     }
   }
 
+  /**
+   * News on the stream (an offer, a withdrawal, a cancellation, or a stream just opened) is answered
+   * as the heartbeat's news is: by the current trips, read at once rather than at the next report.
+   * News arriving during a read asks for one more read after it, never for several at once.
+   */
+  private syncOnNews(): void {
+    if (this.disposed) return;
+    if (this.newsSync) {
+      this.newsSyncAgain = true;
+      return;
+    }
+    this.newsSync = (async () => {
+      do {
+        this.newsSyncAgain = false;
+        await this.syncForNews().catch(() => undefined);
+      } while (this.newsSyncAgain && !this.disposed);
+    })().finally(() => {
+      this.newsSync = null;
+    });
+  }
+
+  /**
+   * `syncCurrent`, except that an answer overtaken by the driver's own action (or by another read)
+   * is dropped: news comes at any moment, also while an accept is on its way, and the answer read
+   * before the accept would put the offer back and take the trip away.
+   */
+  private async syncForNews(): Promise<void> {
+    this.tracker.bumpGeneration();
+    const generation = this.tracker.generation;
+    const current = await this.api.currentTrips();
+    if (this.disposed || generation !== this.tracker.generation) return;
+    this.setOffer(current.pendingTrip ?? null);
+    this.setActiveTrip(current.activeTrip ?? null, false, current.activeRoute);
+    this.tracker.bumpGeneration();
+  }
+
   private applyTrackerSync(): void {
     if (this.disposed) return;
     this.setOffer(this.tracker.pendingTrip.value);
@@ -681,6 +731,7 @@ export class DriverController extends Observable {
     if (this.disposed) return;
     const mode = this._activeTrip ? 'trip' : this._available ? 'available' : 'off';
     this.tracker.setMode(mode);
+    this.news.setWanted(mode !== 'off');
     if (mode !== 'trip') {
       this.cancelPointUpload();
     } else if (this.pointUploadTimer === null) {

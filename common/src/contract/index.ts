@@ -1,5 +1,6 @@
 export * from './accounts.js';
 export * from './booking.js';
+export * from './driverNews.js';
 export * from './enums.js';
 export * from './errors.js';
 export * from './fleet.js';

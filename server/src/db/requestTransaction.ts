@@ -40,6 +40,8 @@ export class RequestTransaction {
   private savepoints = 0;
   private aborted = false;
   private ended = false;
+  /** Told once the writes are committed; forgotten when they are rolled back. */
+  private afterCommit: Array<() => void> = [];
 
   /** Runs `work` with every statement it makes through the app's database going to this transaction. */
   run<T>(work: () => T): T {
@@ -56,14 +58,28 @@ export class RequestTransaction {
   }
 
   async commit(): Promise<void> {
+    const committed = this.takeAfterCommit();
     await this.end(async (driver, connection) => {
       if (this.aborted) throw new Error('the request transaction was aborted by the database');
       await driver.commitTransaction(connection);
     });
+    for (const told of committed) told();
   }
 
   async rollback(): Promise<void> {
+    this.takeAfterCommit();
     await this.end((driver, connection) => driver.rollbackTransaction(connection));
+  }
+
+  /** Runs `told` once this transaction's writes are there for everyone; never when they are undone. */
+  whenCommitted(told: () => void): void {
+    if (!this.ended) this.afterCommit.push(told);
+  }
+
+  private takeAfterCommit(): Array<() => void> {
+    const taken = this.ended ? [] : this.afterCommit;
+    this.afterCommit = [];
+    return taken;
   }
 
   /** Binds this transaction to the database it is first used with; another one's statements pass by. */
@@ -211,6 +227,17 @@ export function outsideRequestTransaction<T>(work: () => T): T {
 /** Runs `work`, and what it starts, apart from any request: for work done on behalf of many. */
 export function apartFromRequests<T>(work: () => T): T {
   return scopes.exit(work);
+}
+
+/**
+ * Runs `told` once what the running code wrote is committed: at once outside a request, after the
+ * request's commit inside one, and never when the request's writes are rolled back. Others hear of
+ * a write only when they can read it.
+ */
+export function whenCommitted(told: () => void): void {
+  const scope = scopes.getStore();
+  if (scope && 'transaction' in scope && !scope.transaction.finished) scope.transaction.whenCommitted(told);
+  else told();
 }
 
 /** Whether the running code's statements go to a request's transaction. */

@@ -14,6 +14,7 @@ import { onlineSince } from '../domain/driverPresence.js';
 import { offerExpiresAt } from '../domain/offers.js';
 import { isoAt } from '../domain/time.js';
 import { statusesAllowing } from '../domain/tripStates.js';
+import type { DriverNewsBus } from './driverNews.js';
 import { driverBusy, driverNotFound, invalidState, tripNotFound } from './errors.js';
 import { returnLapsedOffers } from './lapse.js';
 import { loadTrip } from './tripJson.js';
@@ -49,6 +50,7 @@ export class TripActions {
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
     private readonly settings: DispatchSettings,
+    private readonly news: DriverNewsBus,
   ) {}
 
   private lapse(scope: { tripId?: number; driverId?: number }) {
@@ -132,7 +134,7 @@ export class TripActions {
       await this.lapse({ driverId: input.driverId });
     }
     const nowIso = isoAt(this.now());
-    return this.db.transaction().execute(async (tx) => {
+    const trip = await this.db.transaction().execute(async (tx) => {
       const tripId = await insertTrip(tx, {
         source: 'dispatch',
         status: 'unassigned',
@@ -153,22 +155,39 @@ export class TripActions {
       if (input.driverId !== undefined) await this.offerInTx(tx, tripId, input.driverId);
       return mustLoad(tx, tripId);
     });
+    await this.tellOffered(trip);
+    return trip;
+  }
+
+  /** The offered driver's phone hears of it now rather than at its next position report. */
+  private async tellOffered(trip: Trip): Promise<void> {
+    if (trip.status === 'pending' && trip.driver) {
+      await this.news.announce({ driverId: trip.driver.id, kind: 'offer', tripId: trip.id });
+    }
   }
 
   async assign(tripId: number, driverId: number): Promise<Trip> {
     await this.lapse({ tripId });
     await this.checkDriverAccount(driverId);
     await this.lapse({ driverId });
-    return this.db.transaction().execute(async (tx) => {
+    const trip = await this.db.transaction().execute(async (tx) => {
       await this.offerInTx(tx, tripId, driverId);
       return mustLoad(tx, tripId);
     });
+    await this.tellOffered(trip);
+    return trip;
   }
 
   async officeCancel(tripId: number, reason: string, cancelledBy: number): Promise<Trip> {
     await this.lapse({ tripId });
     const nowIso = isoAt(this.now());
-    return this.db.transaction().execute(async (tx) => {
+    const { trip, held } = await this.db.transaction().execute(async (tx) => {
+      // Who held the trip, read before the update: only to name the news, the update decides.
+      const before = await tx
+        .selectFrom('trips')
+        .select(['status', 'driver_id'])
+        .where('id', '=', tripId)
+        .executeTakeFirst();
       const done = await tx
         .updateTable('trips')
         .set({
@@ -184,8 +203,13 @@ export class TripActions {
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) !== 1) await refuseForOffice(tx, tripId);
       await releaseDriver(tx, tripId);
-      return mustLoad(tx, tripId);
+      return { trip: await mustLoad(tx, tripId), held: before };
     });
+    if (held?.driver_id != null) {
+      const kind = held.status === 'pending' ? 'offerWithdrawn' : 'tripCancelled';
+      await this.news.announce({ driverId: held.driver_id, kind, tripId });
+    }
+    return trip;
   }
 
   async adjustFare(tripId: number, fare: number, reason: string, adjustedBy: number): Promise<Trip> {

@@ -81,7 +81,14 @@ export async function authenticate(request: FastifyRequest): Promise<AuthUser> {
   // A suspended account hears so even with an ended session, so the app can say why.
   if (row.is_active !== 1) throw accountDisabled();
   if (row.revoked_at !== null) throw sessionEnded();
-  return { id: row.user_id, role: row.role, name: row.name, email: row.email, sessionId: check.claims.sid };
+  return {
+    id: row.user_id,
+    role: row.role,
+    name: row.name,
+    email: row.email,
+    sessionId: check.claims.sid,
+    tokenExpiresAtMs: check.claims.exp * 1000,
+  };
 }
 
 /** onRequest hook: the request needs a signed-in account, of one of `roles` when any are given. */

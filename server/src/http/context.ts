@@ -12,6 +12,8 @@ export interface AuthUser {
   name: string;
   email: string;
   sessionId: number;
+  /** When the access token of this request runs out, epoch milliseconds: a held stream ends there. */
+  tokenExpiresAtMs: number;
 }
 
 declare module 'fastify' {

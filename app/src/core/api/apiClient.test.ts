@@ -4,7 +4,7 @@ import { FakeRandom } from '../../platform/fake/random';
 import { FakeClock, flushPromises } from '../testing/fakeClock';
 import { type ApiAuth, ApiClient, parseBuildNumber, versionCodeReader } from './apiClient';
 import { ApiException } from './apiException';
-import { errorReply, reply, ScriptedTransport } from './testing/scriptedTransport';
+import { errorReply, reply, ScriptedStream, ScriptedTransport } from './testing/scriptedTransport';
 
 class FakeAuth implements ApiAuth {
   accessToken: string | undefined = 'old-token';
@@ -404,5 +404,47 @@ describe('ApiClient downloads', () => {
     const error = await failure(api.download('/admin/trips/export', {}, 'text/csv'));
     expect([error.code, error.message, error.status]).toEqual(['account_disabled', 'الحساب موقوف', 403]);
     expect(auth.signOuts).toBe(1);
+  });
+});
+
+describe('ApiClient event streams', () => {
+  it('opens with the session’s token, refreshing it once, and reads events as they come', async () => {
+    const { transport, api, auth } = setup();
+    const line = new ScriptedStream();
+    transport.queue(errorReply(401, 'token_expired'), line);
+    const stream = await api.openEventStream('/driver/events');
+    expect(auth.refreshCalls).toEqual(['old-token']);
+    expect(transport.sent.map((r) => [r.method, r.headers.Authorization, r.headers.Accept])).toEqual([
+      ['GET', 'Bearer old-token', 'text/event-stream'],
+      ['GET', 'Bearer new-token', 'text/event-stream'],
+    ]);
+    line.push('event: offer\ndata: {"tripId":3}\n\n:\n');
+    expect(await stream.next()).toEqual({ kind: 'event', event: 'offer', data: '{"tripId":3}' });
+    line.push('\n').end();
+    expect(await stream.next()).toEqual({ kind: 'alive' });
+    expect(await stream.next()).toBeNull();
+  });
+
+  it('turns a dropped line into "network", and lets the line go when closed', async () => {
+    const { transport, api } = setup();
+    const line = new ScriptedStream();
+    transport.queue(line);
+    const stream = await api.openEventStream('/driver/events');
+    line.drop();
+    expect((await failure(stream.next())).code).toBe('network');
+    stream.close();
+    expect(line.cancelled).toBe(true);
+  });
+
+  it.each([
+    ['426 raises the update gate', errorReply(426, 'upgrade_required'), 'upgrade_required', 0],
+    ['a refused session signs out', errorReply(401, 'session_ended'), 'session_ended', 1],
+    ['a page that is not a stream is refused', reply(200, '<html></html>'), 'bad_response', 0],
+  ])('%s', async (_name, answer, code, signOuts) => {
+    const { transport, api, auth } = setup();
+    transport.queue(answer);
+    expect((await failure(api.openEventStream('/driver/events'))).code).toBe(code);
+    expect(api.upgradeRequired.value).toBe(code === 'upgrade_required');
+    expect(auth.signOuts).toBe(signOuts);
   });
 });

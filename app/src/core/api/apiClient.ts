@@ -4,7 +4,15 @@ import type { Timers } from '../clock';
 import { ObservableValue } from '../observable';
 import { asObject, readObject } from '../records/readers';
 import { ApiException, BAD_RESPONSE_MESSAGE, defaultMessageForStatus, NETWORK_MESSAGE } from './apiException';
-import { type HttpMethod, type Transport, TransportError, type TransportResponse } from './transport';
+import { type ServerEventItem, ServerEventReader } from './serverEvents';
+import {
+  type HttpMethod,
+  type Transport,
+  TransportError,
+  type TransportRequest,
+  type TransportResponse,
+  type TransportStream,
+} from './transport';
 
 /** A decoded JSON object as the server sent it; the records' parsers make sense of it. */
 export type ApiJson = Record<string, unknown>;
@@ -52,7 +60,15 @@ export interface DownloadedFile {
   readonly fileName: string | undefined;
 }
 
+/** An open event stream of the server, read one item at a time. */
+export interface ApiEventStream {
+  /** The next event or keep-alive; null once the server ended the stream. Throws "network" when it dropped. */
+  next(): Promise<ServerEventItem | null>;
+  close(): void;
+}
+
 const JSON_TYPE = 'application/json';
+const EVENT_STREAM_TYPE = 'text/event-stream';
 const HEAD_TIMEOUT_MS = 20_000;
 /** A dropped connection on a phone is often a radio handover; a short pause gives the next try a chance. */
 const RETRY_DELAY_MS = 700;
@@ -129,15 +145,39 @@ export class ApiClient {
   }
 
   /**
+   * A GET held open for the server's events, with the same session rules as every other call: the
+   * bearer token, one refresh on an expired token, the sign-out on a refused session, the update
+   * gate on 426. Refusals come as `ApiException`s before any event is read.
+   */
+  async openEventStream(path: string): Promise<ApiEventStream> {
+    return this.exchange<ApiEventStream, TransportStream>(
+      'GET',
+      path,
+      {},
+      EVENT_STREAM_TYPE,
+      (response) => {
+        const contentType = response.headers?.['content-type'] ?? '';
+        if (mediaType(contentType) !== EVENT_STREAM_TYPE) {
+          response.cancel();
+          throw new ApiException('bad_response', BAD_RESPONSE_MESSAGE, response.status, {});
+        }
+        return eventStreamOf(response);
+      },
+      (request) => this.transport.openStream(request),
+    );
+  }
+
+  /**
    * One call to its successful answer, read by `read`: the retry, the refresh of an expired token
    * and the signals. An answer `read` refuses throws before a write counts as a change.
    */
-  private async exchange<T>(
+  private async exchange<T, R extends TransportResponse = TransportResponse>(
     method: HttpMethod,
     path: string,
     options: RequestOptions,
     accept: string,
-    read: (response: TransportResponse) => T,
+    read: (response: R) => T,
+    send: (request: TransportRequest) => Promise<R> = (request) => this.transport.send(request) as Promise<R>,
   ): Promise<T> {
     const { query = {}, body, authenticated = true } = options;
     const isWrite = method !== 'GET';
@@ -148,7 +188,7 @@ export class ApiClient {
     let refreshed = false;
 
     for (;;) {
-      const response = await this.sendWithRetry(method, url, accept, token, idempotencyKey, bodyBytes);
+      const response = await this.sendWithRetry(method, url, accept, token, idempotencyKey, bodyBytes, send);
       if (response.status >= 200 && response.status <= 299) {
         const answer = read(response);
         if (isWrite && (options.countsAsChange ?? !isQuietPath(path))) {
@@ -183,14 +223,15 @@ export class ApiClient {
     }
   }
 
-  private async sendWithRetry(
+  private async sendWithRetry<R extends TransportResponse>(
     method: HttpMethod,
     url: string,
     accept: string,
     token: string | undefined,
     idempotencyKey: string | undefined,
     body: Uint8Array | undefined,
-  ): Promise<TransportResponse> {
+    send: (request: TransportRequest) => Promise<R>,
+  ): Promise<R> {
     for (let attempt = 1; ; attempt++) {
       const headers: Record<string, string> = {
         Accept: accept,
@@ -200,7 +241,7 @@ export class ApiClient {
       if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
       if (body) headers['Content-Type'] = 'application/json; charset=utf-8';
       try {
-        return await this.transport.send({ method, url, headers, body, headTimeoutMs: HEAD_TIMEOUT_MS });
+        return await send({ method, url, headers, body, headTimeoutMs: HEAD_TIMEOUT_MS });
       } catch (error) {
         if (!(error instanceof TransportError)) throw error;
         if (attempt >= 2) throw new ApiException('network', NETWORK_MESSAGE, 0, {});
@@ -225,6 +266,28 @@ export class ApiClient {
     const bytes = this.random.secureRandomBytes(IDEMPOTENCY_KEY_BYTES);
     return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   }
+}
+
+function eventStreamOf(response: TransportStream): ApiEventStream {
+  const reader = new ServerEventReader();
+  const ready: ServerEventItem[] = [];
+  return {
+    async next() {
+      while (ready.length === 0) {
+        let piece: Uint8Array | null;
+        try {
+          piece = await response.read();
+        } catch (error) {
+          if (!(error instanceof TransportError)) throw error;
+          throw new ApiException('network', NETWORK_MESSAGE, 0, {});
+        }
+        if (piece === null) return null;
+        ready.push(...reader.feed(piece));
+      }
+      return ready.shift()!;
+    },
+    close: () => response.cancel(),
+  };
 }
 
 /** Position reports, point uploads and the session's own calls change nothing a screen shows. */

@@ -68,4 +68,48 @@ describe('createFetchTransport', () => {
     await expect(cut.send(request)).rejects.toBeInstanceOf(TransportError);
     expect(clock.pendingTimers).toBe(0);
   });
+
+  describe('openStream', () => {
+    const get = { ...request, method: 'GET' as const, body: undefined };
+
+    it('hands a successful body out piece by piece, and a refusal whole', async () => {
+      let push!: (text: string) => void;
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          push = (text) => controller.enqueue(new TextEncoder().encode(text));
+        },
+      });
+      const clock = new FakeClock();
+      const ok = createFetchTransport(async () => new Response(body, { status: 200 }), clock);
+      const stream = await ok.openStream(get);
+      expect(clock.pendingTimers).toBe(0);
+      push('event: ready\n');
+      expect(new TextDecoder().decode((await stream.read()) ?? undefined)).toBe('event: ready\n');
+      const waiting = stream.read();
+      stream.cancel();
+      expect(await waiting).toBeNull();
+
+      const refused = createFetchTransport(async () => new Response('{"error":{}}', { status: 401 }), clock);
+      const refusal = await refused.openStream(get);
+      expect([refusal.status, new TextDecoder().decode(refusal.body)]).toEqual([401, '{"error":{}}']);
+      expect(await refusal.read()).toBeNull();
+    });
+
+    it('turns a line cut mid-stream into a transport error', async () => {
+      let cut!: () => void;
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          cut = () => controller.error(new TypeError('network error'));
+        },
+      });
+      const transport = createFetchTransport(
+        async () => new Response(body, { status: 200 }),
+        new FakeClock(),
+      );
+      const stream = await transport.openStream(get);
+      const reading = stream.read();
+      cut();
+      await expect(reading).rejects.toBeInstanceOf(TransportError);
+    });
+  });
 });

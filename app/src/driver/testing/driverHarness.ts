@@ -1,7 +1,8 @@
 // The driver controller over fakes and a scripted server, on a fake clock: shared by the unit tests
 // of the controller and of the holders built on it.
-import type { ApiJson, WriteOptions } from '../../core/api/apiClient';
+import type { ApiEventStream, ApiJson, WriteOptions } from '../../core/api/apiClient';
 import { ApiException } from '../../core/api/apiException';
+import type { ServerEventItem } from '../../core/api/serverEvents';
 import { Observable } from '../../core/observable';
 import type { AuthStatus } from '../../core/session/authController';
 import { FakeClock, flushPromises } from '../../core/testing/fakeClock';
@@ -17,11 +18,77 @@ import { DriverController } from '../driverController';
 
 export type Handler = (body: unknown, query: Record<string, unknown>) => ApiJson | Promise<ApiJson>;
 
+/** An open event stream the test speaks on as the server would. */
+export class ScriptedEvents implements ApiEventStream {
+  closed = false;
+  private readonly items: Array<ServerEventItem | null | 'drop'> = [];
+  private waiting: (() => void) | null = null;
+
+  send(event: string, data: unknown): this {
+    return this.put({ kind: 'event', event, data: JSON.stringify(data) });
+  }
+
+  alive(): this {
+    return this.put({ kind: 'alive' });
+  }
+
+  end(): this {
+    return this.put(null);
+  }
+
+  drop(): this {
+    return this.put('drop');
+  }
+
+  async next(): Promise<ServerEventItem | null> {
+    while (this.items.length === 0 && !this.closed) {
+      await new Promise<void>((resolve) => {
+        this.waiting = resolve;
+      });
+    }
+    if (this.closed) return null;
+    const item = this.items.shift()!;
+    if (item === 'drop') throw new ApiException('network', 'تعذّر الاتصال بالخادم', 0);
+    return item;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.wake();
+  }
+
+  private put(item: ServerEventItem | null | 'drop'): this {
+    this.items.push(item);
+    this.wake();
+    return this;
+  }
+
+  private wake(): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    waiting?.();
+  }
+}
+
 /** A scripted server: one handler per "METHOD path"; every call is kept for the test to read. */
 export class ScriptedServer implements DriverHttp {
   readonly calls: Array<{ route: string; body: unknown; key?: string }> = [];
   readonly routes = new Map<string, Handler>();
   private keys = 0;
+
+  /** Every event stream opened, in order; kept apart from `calls`, which the heartbeat's tests count. */
+  readonly streams: ScriptedEvents[] = [];
+  /** How the next stream opens; by default like a server that has no stream (404). */
+  openStream: () => ScriptedEvents | Promise<ScriptedEvents> = () => {
+    throw new ApiException('http_404', 'غير موجود', 404);
+  };
+
+  async openEventStream(path: string): Promise<ApiEventStream> {
+    if (path !== '/driver/events') throw new ApiException('http_404', 'غير موجود', 404);
+    const stream = await this.openStream();
+    this.streams.push(stream);
+    return stream;
+  }
 
   on(route: string, handler: Handler): this {
     this.routes.set(route, handler);

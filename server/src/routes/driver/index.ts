@@ -21,12 +21,12 @@ import {
 import { syriaDaysRange, syriaToday } from '../../domain/dayRanges.js';
 import { isInstantText, readFixTime, readPoints, requiredReason } from '../../domain/phoneInput.js';
 import { validationFailed } from '../../domain/refusal.js';
-import { answers } from '../../http/answers.js';
+import { answers, TextStream } from '../../http/answers.js';
 import { quietLogLevel } from '../../http/quietRoutes.js';
 
 /** /driver: the signed-in driver's own state and trips; another driver's trip does not exist here. */
 export const driverRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { trips, run, drivers, lists } = app.dispatch;
+  const { trips, run, drivers, lists, streams } = app.dispatch;
   const me = (request: { user: { id: number } | null }) => request.user!.id;
 
   app.post(
@@ -54,6 +54,31 @@ export const driverRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const fixTime =
         recordedAt === undefined ? undefined : (readFixTime(recordedAt, app.now()) ?? undefined);
       return drivers.report(me(request), { ...fix, recordedAt: fixTime });
+    },
+  );
+
+  // The phone's open line while it works: word of an offer, a withdrawn offer or an office
+  // cancellation the moment it is committed (dispatch/newsStreams.ts). Held for the life of the access
+  // token, then reopened by the phone with the next one.
+  app.get(
+    '/events',
+    {
+      schema: { response: answers({ 200: TextStream }) },
+      // Every working phone holds one and opens the next one every few minutes.
+      logLevel: quietLogLevel(app.config.logLevel),
+    },
+    async (request, reply) => {
+      const stream = await streams.openFor(me(request), request.user!.tokenExpiresAtMs);
+      // The phone went away (or its network did): its stream stops listening at once.
+      reply.raw.once('close', () => stream.destroy());
+      return (
+        reply
+          .type('text/event-stream; charset=utf-8')
+          .header('cache-control', 'no-store')
+          // A buffering proxy in front would hold each word back until its buffer fills.
+          .header('x-accel-buffering', 'no')
+          .send(stream)
+      );
     },
   );
 

@@ -1,4 +1,10 @@
-import { type Transport, TransportError, type TransportRequest, type TransportResponse } from '../transport';
+import {
+  type Transport,
+  TransportError,
+  type TransportRequest,
+  type TransportResponse,
+  type TransportStream,
+} from '../transport';
 
 export type Reply = TransportResponse | 'drop' | Promise<TransportResponse | 'drop'>;
 export type Handler = (request: SentRequest) => Reply;
@@ -31,6 +37,17 @@ export class ScriptedTransport implements Transport {
   }
 
   async send(request: TransportRequest): Promise<TransportResponse> {
+    return this.answer(request);
+  }
+
+  /** A reply that is a `ScriptedStream` is read as it is pushed; any other is a stream that has ended. */
+  async openStream(request: TransportRequest): Promise<TransportStream> {
+    const answer = await this.answer(request);
+    if ('read' in answer) return answer as TransportStream;
+    return { ...answer, read: async () => null, cancel: () => {} };
+  }
+
+  private async answer(request: TransportRequest): Promise<TransportResponse> {
     const url = new URL(request.url);
     const text = request.body ? new TextDecoder().decode(request.body) : undefined;
     const sent: SentRequest = {
@@ -45,6 +62,57 @@ export class ScriptedTransport implements Transport {
     const answer = await next;
     if (answer === 'drop') throw new TransportError('connection refused', 'connection');
     return answer;
+  }
+}
+
+/** An event stream a test writes to as the server would: `push` text, `end` it, or `drop` the line. */
+export class ScriptedStream implements TransportStream {
+  readonly status = 200;
+  readonly body = new Uint8Array();
+  readonly headers = { 'content-type': 'text/event-stream; charset=utf-8' };
+  cancelled = false;
+  private readonly pieces: Array<Uint8Array | null | 'drop'> = [];
+  private waiting: (() => void) | null = null;
+
+  push(text: string): this {
+    return this.put(new TextEncoder().encode(text));
+  }
+
+  end(): this {
+    return this.put(null);
+  }
+
+  drop(): this {
+    return this.put('drop');
+  }
+
+  async read(): Promise<Uint8Array | null> {
+    while (this.pieces.length === 0 && !this.cancelled) {
+      await new Promise<void>((resolve) => {
+        this.waiting = resolve;
+      });
+    }
+    if (this.cancelled) return null;
+    const piece = this.pieces.shift()!;
+    if (piece === 'drop') throw new TransportError('connection dropped', 'connection');
+    return piece;
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+    this.wake();
+  }
+
+  private put(piece: Uint8Array | null | 'drop'): this {
+    this.pieces.push(piece);
+    this.wake();
+    return this;
+  }
+
+  private wake(): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    waiting?.();
   }
 }
 
