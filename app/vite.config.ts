@@ -11,6 +11,12 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // The server's base URL is fixed at build time. Empty means "the origin that served the app" plus /api/v1.
 const apiBaseUrl = process.env.VITE_API_BASE_URL ?? '';
 
+// `npm run dev` hands the API to the dispatch server started beside it, read from the same PORT
+// and HOST settings the server reads (an address of every network is reached on this machine).
+const serverHost = process.env.HOST?.trim() || '127.0.0.1';
+const proxiedHost = ['0.0.0.0', '::'].includes(serverHost) ? '127.0.0.1' : serverHost;
+const devServerTarget = `http://${proxiedHost.includes(':') ? `[${proxiedHost}]` : proxiedHost}:${process.env.PORT?.trim() || '8080'}`;
+
 const SERVICE_WORKER_ENTRY = fileURLToPath(
   new URL('./src/platform/browser/serviceWorker.ts', import.meta.url),
 );
@@ -128,9 +134,9 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/tiles': 'http://127.0.0.1:8080',
-      '/download': 'http://127.0.0.1:8080',
+      '/api': devServerTarget,
+      '/tiles': devServerTarget,
+      '/download': devServerTarget,
     },
   },
 });
