@@ -113,3 +113,11 @@ it('npm start does not build again what is already built from the same sources',
   );
   expect(run.output()).not.toContain('Building the app');
 });
+
+it('npm start refuses a wrong setting before it builds anything', async () => {
+  // A build setting no earlier build had: the sources would count as changed and be built.
+  const run = npm(['start'], { VITE_NEVER_BUILT_WITH: String(process.pid), OFFER_WINDOW_S: '1' });
+  expect(await run.ended).toEqual({ code: 2, signal: null });
+  expect(run.output()).toContain('zofira: cannot start: OFFER_WINDOW_S="1"');
+  expect(run.output()).not.toContain('Building the app');
+});
