@@ -55,11 +55,41 @@ function banner(config: Config, app: FastifyInstance, admin: FirstAdmin, demoLin
   return `${lines.join('\n')}\n\n`;
 }
 
+/**
+ * SIGINT and SIGTERM are heard from the moment the app exists: a stop that arrives while the
+ * server is still starting waits for that step, then closes everything as a stop after the banner
+ * does. Left to the default action, it would end the process between making the first admin and
+ * showing its password.
+ */
+function hearStops(app: FastifyInstance): { requested: () => boolean; serving: () => void } {
+  let signal: string | null = null;
+  let serving = false;
+  const stop = () => {
+    app.log.info({ signal }, 'shutting down');
+    void shutDown(app).then((status) => process.exit(status));
+  };
+  const hear = (received: string) => {
+    if (signal) return;
+    signal = received;
+    if (serving) stop();
+  };
+  process.on('SIGINT', () => hear('SIGINT'));
+  process.on('SIGTERM', () => hear('SIGTERM'));
+  return {
+    requested: () => signal !== null,
+    serving() {
+      serving = true;
+      if (signal) stop();
+    },
+  };
+}
+
 async function main() {
   const config = loadConfig(process.env);
   const app = await openApp(config);
+  const stops = hearStops(app);
   // Made before the port opens, so that no request finds the office without its admin; taken back
-  // below if the start fails before its password was shown.
+  // below if the start fails, or is stopped, before its password was shown.
   const admin = await ensureFirstAdmin(app.db, config.adminEmail, config.adminPassword);
   let demoLines: string[] = [];
   try {
@@ -68,7 +98,7 @@ async function main() {
     } catch (error) {
       throw listenFailure(error, config) ?? error;
     }
-    if (config.demo || process.argv.includes('--demo')) {
+    if ((config.demo || process.argv.includes('--demo')) && !stops.requested()) {
       const demo = await seedDemoOffice(app.db, app.dialect, app.now());
       // Like the admin's, these passwords are shown this once and kept only as hashes.
       demoLines = demo
@@ -83,17 +113,12 @@ async function main() {
     await app.close().catch(() => {});
     throw error;
   }
-  process.stdout.write(banner(config, app, admin, demoLines));
-
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    void shutDown(app).then((status) => process.exit(status));
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  if (stops.requested()) {
+    if (admin.created) await withdrawFirstAdmin(app.db, admin.id).catch(() => {});
+  } else {
+    process.stdout.write(banner(config, app, admin, demoLines));
+  }
+  stops.serving();
 }
 
 main().catch((error) => {
