@@ -15,6 +15,12 @@ const apiBaseUrl = process.env.VITE_API_BASE_URL ?? '';
 const SERVICE_WORKER_DIR = 'src/platform/browser';
 const SERVICE_WORKER_SOURCE = 'sw.ts';
 
+// `npm run dev` hands the API to the dispatch server started beside it, read from the same PORT
+// and HOST settings the server reads (an address of every network is reached on this machine).
+const serverHost = process.env.HOST?.trim() || '127.0.0.1';
+const proxiedHost = ['0.0.0.0', '::'].includes(serverHost) ? '127.0.0.1' : serverHost;
+const devServerTarget = `http://${proxiedHost.includes(':') ? `[${proxiedHost}]` : proxiedHost}:${process.env.PORT?.trim() || '8080'}`;
+
 /**
  * The service worker is a program of its own: one classic script at the app's root (so its scope is
  * the whole app) under a name that never changes, carrying everything it imports and the list of
@@ -140,9 +146,9 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/tiles': 'http://127.0.0.1:8080',
-      '/download': 'http://127.0.0.1:8080',
+      '/api': devServerTarget,
+      '/tiles': devServerTarget,
+      '/download': devServerTarget,
     },
   },
 });

@@ -1,11 +1,25 @@
-// `npm start`: installs what is missing, builds the app and the server, then serves both.
+// `npm start`: installs what is missing, checks the settings, builds the app and the server when
+// their sources changed since the last build, then serves both.
 // Arguments after `--` go to the server (for example `npm start -- --demo`).
-import { ensureDependencies, run } from './lib/ensure.mjs';
+import { build } from './build.mjs';
+import { buildIsCurrent, sourcesStamp } from './lib/buildStamp.mjs';
+import { ensureDependencies } from './lib/ensure.mjs';
+import { leaveLike } from './lib/processes.mjs';
+import { checkSettings } from './lib/startCheck.mjs';
+import { serve } from './serve.mjs';
 
 ensureDependencies();
-console.log('» Building the app and the server …');
-if (run('npm', ['run', '--silent', 'build']) !== 0) {
-  console.error('The build failed; see the messages above.');
-  process.exit(1);
+await checkSettings();
+const stamp = sourcesStamp();
+if (buildIsCurrent(stamp)) {
+  console.log('» The app and the server are built from these sources already.');
+} else {
+  console.log('» Building the app and the server …');
+  const built = await build(stamp);
+  if (built.received) leaveLike({ code: null, signal: built.received });
+  if (built.code !== 0) {
+    console.error('The build failed; see the messages above.');
+    process.exit(1);
+  }
 }
-process.exit(run('node', ['scripts/serve.mjs', ...process.argv.slice(2)]));
+await serve(process.argv.slice(2));

@@ -1,8 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.js';
+import { StartFailure } from './startFailure.js';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -50,14 +51,62 @@ describe('loadConfig', () => {
   });
 
   it.each([
-    ['PORT', 'eighty'],
-    ['PORT', '70000'],
-    ['ACCESS_TOKEN_TTL_S', '0'],
-    ['ACCESS_TOKEN_TTL_S', '1.5'],
-    ['DATABASE_URL', 'mysql://db/zofira'],
-    ['LOG_LEVEL', 'loud'],
-  ])('refuses %s=%s', (name, value) => {
-    expect(() => loadConfig({ DATA_DIR: tempDir(), TOKEN_SECRET: 's', [name]: value })).toThrow(ConfigError);
+    ['PORT', 'eighty', 'PORT="eighty"'],
+    ['PORT', '70000', 'PORT="70000"'],
+    ['ACCESS_TOKEN_TTL_S', '0', 'ACCESS_TOKEN_TTL_S="0"'],
+    ['ACCESS_TOKEN_TTL_S', '1.5', 'ACCESS_TOKEN_TTL_S="1.5"'],
+    ['DATABASE_URL', 'mysql://db/zofira', 'DATABASE_URL="mysql://db/zofira"'],
+    // pg reads the address only as it connects; the settings check must refuse it already.
+    [
+      'DATABASE_URL',
+      'postgres://zofira:s3cret@db:port/zofira',
+      'DATABASE_URL="postgres://zofira:***@db:port/zofira"',
+    ],
+    ['LOG_LEVEL', 'loud', 'LOG_LEVEL="loud"'],
+    ['GEOCODER', 'google', 'GEOCODER="google"'],
+  ])('refuses %s=%s, naming the setting and the value given', (name, value, named) => {
+    const load = () => loadConfig({ DATA_DIR: tempDir(), TOKEN_SECRET: 's', [name]: value });
+    expect(load).toThrow(ConfigError);
+    expect(load).toThrow(named);
+    expect(load).not.toThrow('s3cret');
+  });
+
+  it('writes nothing into a new DATA_DIR while a setting is wrong', () => {
+    const dataDir = path.join(tempDir(), 'data');
+    expect(() => loadConfig({ DATA_DIR: dataDir, OFFER_WINDOW_S: '1' })).toThrow(ConfigError);
+    expect(existsSync(dataDir)).toBe(false);
+  });
+
+  describe('DATA_DIR', () => {
+    const fileIn = (dir: string) => {
+      const file = path.join(dir, 'a-file');
+      writeFileSync(file, '');
+      return file;
+    };
+    it.each([
+      ['a file', (dir: string) => fileIn(dir), 'is a file, not a folder'],
+      ['below a file', (dir: string) => path.join(fileIn(dir), 'data'), 'part of its path is a file'],
+      // Not writable even by root; a recursive mkdir there never returned.
+      ['in a folder where nothing can be made', () => '/proc/zofira-data', 'cannot be made'],
+    ])('refuses %s, naming it', (_case, dataDirIn, problem) => {
+      const dataDir = dataDirIn(tempDir());
+      let failure: unknown;
+      try {
+        loadConfig({ DATA_DIR: dataDir, TOKEN_SECRET: 's' });
+      } catch (error) {
+        failure = error;
+      }
+      expect(failure).toBeInstanceOf(StartFailure);
+      expect(failure).toMatchObject({ kind: 'dataDir' });
+      expect((failure as Error).message).toContain(`DATA_DIR=${JSON.stringify(dataDir)}`);
+      expect((failure as Error).message).toContain(problem);
+    });
+
+    it('makes a missing DATA_DIR, parents included', () => {
+      const dataDir = path.join(tempDir(), 'office', 'data');
+      loadConfig({ DATA_DIR: dataDir });
+      expect(existsSync(path.join(dataDir, 'token-secret'))).toBe(true);
+    });
   });
 
   describe.each([

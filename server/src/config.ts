@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_ONLINE_WINDOW_S } from '@zofira/common/presence';
+import pg from 'pg';
+import { StartFailure, shownDatabaseUrl, shownValue } from './startFailure.js';
 
 /** Every setting of the server, read once from the environment at start. */
 export interface Config {
@@ -64,13 +66,19 @@ const DEFAULT_OFFER_WINDOW_S = 45;
 /** Nobody answers an offer in less; an hour is no longer a window but a forgotten offer or phone. */
 const MIN_DISPATCH_WINDOW_S = 5;
 const MAX_DISPATCH_WINDOW_S = 3600;
-const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
 
 // server/src/config.ts in the sources, server/dist/config.js once built: the repo is two folders up.
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '../..');
 
-export class ConfigError extends Error {}
+/** A setting that is malformed or out of bounds; its message names the setting and the value given. */
+export class ConfigError extends StartFailure {
+  constructor(message: string) {
+    super('setting', message);
+    this.name = 'ConfigError';
+  }
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -82,14 +90,73 @@ function text(env: Env, name: string): string | null {
 function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = text(env, name);
   if (raw === null) return fallback;
-  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
   const value = Number(raw);
-  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}`);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new ConfigError(`${name}=${shownValue(raw)} must be a whole number from ${min} to ${max}`);
+  }
   return value;
+}
+
+function dataDirFailure(dataDir: string, problem: string, cause?: unknown): StartFailure {
+  return new StartFailure('dataDir', `DATA_DIR=${shownValue(dataDir)} ${problem}`, { cause });
+}
+
+/**
+ * Makes DATA_DIR when it is missing and proves it can be written, before anything is kept in it:
+ * a folder that turns out read-only after the database was made would fail far from its cause.
+ */
+function prepareDataDir(dataDir: string): void {
+  // Made one level at a time: a recursive mkdir below some special folders (/proc) never returns.
+  const missing: string[] = [];
+  for (let dir = dataDir; ; dir = path.dirname(dir)) {
+    let isFolder: boolean;
+    try {
+      isFolder = statSync(dir).isDirectory();
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOTDIR') throw dataDirFailure(dataDir, 'cannot be made: part of its path is a file');
+      if (code !== 'ENOENT')
+        throw dataDirFailure(dataDir, `cannot be read (${(error as Error).message})`, error);
+      missing.unshift(dir);
+      if (path.dirname(dir) === dir) break;
+      continue;
+    }
+    if (!isFolder) {
+      throw dataDirFailure(
+        dataDir,
+        dir === dataDir ? 'is a file, not a folder' : `cannot be made: ${dir} is a file`,
+      );
+    }
+    break;
+  }
+  for (const dir of missing) {
+    try {
+      mkdirSync(dir);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw dataDirFailure(dataDir, `cannot be made (${(error as Error).message})`, error);
+    }
+  }
+  // Writing a file is the only proof: permission bits say nothing for root, nor for a read-only mount.
+  const probe = path.join(dataDir, `.write-check-${process.pid}`);
+  try {
+    writeFileSync(probe, '', { flag: 'wx' });
+    unlinkSync(probe);
+  } catch (error) {
+    throw dataDirFailure(dataDir, `cannot be written (${(error as Error).message})`, error);
+  }
 }
 
 /** Reads the secret kept in the data folder, creating it on the first start. */
 function storedTokenSecret(dataDir: string): string {
+  try {
+    return readOrMakeTokenSecret(dataDir);
+  } catch (error) {
+    throw dataDirFailure(dataDir, `cannot keep the token secret (${(error as Error).message})`, error);
+  }
+}
+
+function readOrMakeTokenSecret(dataDir: string): string {
   const file = path.join(dataDir, TOKEN_SECRET_FILE);
   try {
     const existing = readFileSync(file, 'utf8').trim();
@@ -97,7 +164,6 @@ function storedTokenSecret(dataDir: string): string {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  mkdirSync(dataDir, { recursive: true });
   const secret = randomBytes(32).toString('base64url');
   // 'wx' so that two processes starting together keep the first one's secret.
   try {
@@ -109,40 +175,62 @@ function storedTokenSecret(dataDir: string): string {
   }
 }
 
+/** The value of a setting that must be one of a few words. */
+function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const raw = text(env, name) ?? fallback;
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new ConfigError(`${name}=${shownValue(raw)} must be one of ${allowed.join(', ')}`);
+  }
+  return raw as T;
+}
+
+/** Whether pg, which reads the address only once it connects, can read it at all. */
+function checkDatabaseUrl(databaseUrl: string): void {
+  const shown = `DATABASE_URL=${shownDatabaseUrl(databaseUrl)}`;
+  if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError(`${shown} must be a postgres:// address (leave it unset for SQLite)`);
+  }
+  try {
+    new pg.Client({ connectionString: databaseUrl });
+  } catch (error) {
+    throw new ConfigError(
+      `${shown} cannot be read (${(error as Error).message}); the form is postgres://user:password@host:port/database`,
+    );
+  }
+}
+
+/**
+ * Reads and checks every setting, then makes DATA_DIR (and the token secret in it) when missing:
+ * nothing is written while a setting is still wrong.
+ */
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data');
   const databaseUrl = text(env, 'DATABASE_URL');
-  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
-  }
-  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
-  if (!LOG_LEVELS.includes(logLevel))
-    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  if (databaseUrl !== null) checkDatabaseUrl(databaseUrl);
+  const logLevel = oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS);
   const releasesDir = text(env, 'RELEASES_DIR');
   const appDir = text(env, 'APP_DIR');
   const tileUrl = text(env, 'TILE_URL') ?? DEFAULT_TILE_URL;
   if (!/^https?:\/\//.test(tileUrl) || !['{z}', '{x}', '{y}'].every((part) => tileUrl.includes(part))) {
-    throw new ConfigError('TILE_URL must be an http(s) address holding {z}, {x} and {y}');
+    throw new ConfigError(
+      `TILE_URL=${shownValue(tileUrl)} must be an http(s) address holding {z}, {x} and {y}`,
+    );
   }
-  const geocoder = text(env, 'GEOCODER') ?? 'builtin';
-  if (geocoder !== 'builtin' && geocoder !== 'nominatim') {
-    throw new ConfigError('GEOCODER must be builtin or nominatim');
-  }
+  const geocoder = oneOf(env, 'GEOCODER', 'builtin', ['builtin', 'nominatim'] as const);
   const geocoderUrl = text(env, 'GEOCODER_URL');
   if (geocoderUrl !== null && !/^https?:\/\//.test(geocoderUrl)) {
-    throw new ConfigError('GEOCODER_URL must be an http(s) address');
+    throw new ConfigError(`GEOCODER_URL=${shownValue(geocoderUrl)} must be an http(s) address`);
   }
   if (geocoder === 'nominatim' && geocoderUrl === null) {
-    throw new ConfigError('GEOCODER=nominatim needs GEOCODER_URL');
+    throw new ConfigError('GEOCODER="nominatim" needs GEOCODER_URL, which is not set');
   }
-  return {
+  const settings: Omit<Config, 'tokenSecret'> = {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl,
     dataDir,
     adminEmail: (text(env, 'ADMIN_EMAIL') ?? 'admin@office.local').toLowerCase(),
     adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
-    tokenSecret: text(env, 'TOKEN_SECRET') ?? storedTokenSecret(dataDir),
     accessTokenTtlS: wholeNumber(env, 'ACCESS_TOKEN_TTL_S', DEFAULT_ACCESS_TOKEN_TTL_S, 1, 7 * 24 * 3600),
     refreshTokenTtlS: wholeNumber(
       env,
@@ -176,4 +264,7 @@ export function loadConfig(env: Env = process.env): Config {
       MAX_DISPATCH_WINDOW_S,
     ),
   };
+  // The tile cache lives in DATA_DIR whatever the database, so it is checked on PostgreSQL too.
+  prepareDataDir(dataDir);
+  return { ...settings, tokenSecret: text(env, 'TOKEN_SECRET') ?? storedTokenSecret(dataDir) };
 }

@@ -1,26 +1,34 @@
 import { networkInterfaces } from 'node:os';
-import { ensureFirstAdmin } from './accounts/firstAdmin.js';
-import { findUserByEmail } from './accounts/users.js';
+import type { FastifyInstance } from 'fastify';
+import {
+  ensureFirstAdmin,
+  type FirstAdmin,
+  firstAdminLines,
+  withdrawFirstAdmin,
+} from './accounts/firstAdmin.js';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { type Config, loadConfig } from './config.js';
+import { MigrationError } from './db/index.js';
 import { shutDown } from './shutdown.js';
+import { databaseFailure, listenFailure, reportStartFailure } from './startFailure.js';
 import { seedDemoOffice } from './tools/demo.js';
 
-async function main() {
-  let config: ReturnType<typeof loadConfig>;
-  try {
-    config = loadConfig(process.env);
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      process.stderr.write(`zofira: ${error.message}\n`);
-      process.exit(2);
-    }
-    throw error;
-  }
-  const app = await buildApp(config);
-  const admin = await ensureFirstAdmin(app.db, config.adminEmail, config.adminPassword);
-  await app.listen({ port: config.port, host: config.host });
+/** The database's own errors met while opening it: better-sqlite3's codes all start so. */
+function isDatabaseError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return error instanceof MigrationError || (typeof code === 'string' && code.startsWith('SQLITE_'));
+}
 
+async function openApp(config: Config): Promise<FastifyInstance> {
+  try {
+    return await buildApp(config);
+  } catch (error) {
+    if (!isDatabaseError(error)) throw error;
+    throw databaseFailure(error instanceof MigrationError && error.cause ? error.cause : error, config);
+  }
+}
+
+function banner(config: Config, app: FastifyInstance, admin: FirstAdmin, demoLines: string[]): string {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
@@ -37,45 +45,82 @@ async function main() {
       `  Phones on the office network: ${lan.length ? lan.join('  ') : '(no network address found)'}`,
     );
   }
-  if (admin.created && admin.generatedPassword) {
-    // Printed once, straight to the console and never to the log; only its hash is kept.
-    lines.push(
-      `  Admin login: ${admin.email} / ${admin.generatedPassword}  (generated; shown only this once)`,
-    );
-  } else if (admin.created) {
-    lines.push(`  Admin login: ${admin.email} (password from ADMIN_PASSWORD)`);
-  } else if (!admin.emailTaken) {
-    const existing = await findUserByEmail(app.db, config.adminEmail);
-    if (existing?.role === 'admin') lines.push(`  Admin login: ${existing.email} (password as set before)`);
-  } else {
-    lines.push(
-      `  No admin account: ${config.adminEmail} belongs to another account; set ADMIN_EMAIL to a free address.`,
-    );
-  }
-  if (config.demo || process.argv.includes('--demo')) {
-    const demo = await seedDemoOffice(app.db, app.dialect, app.now());
-    // Like the admin's, these passwords are shown this once and kept only as hashes.
-    if (demo)
-      lines.push(
-        '  Demo office added. Driver logins (shown only this once):',
-        ...demo.map((d) => `    ${d.name}: ${d.email} / ${d.password}`),
-      );
-    else lines.push('  Demo office not added: the database already holds an office.');
-  }
-  process.stdout.write(`${lines.join('\n')}\n\n`);
+  // A generated password goes straight to the console, never to the log; only its hash is kept.
+  const adminLines = firstAdminLines(admin, {
+    adminEmail: config.adminEmail,
+    emailGiven: Boolean(process.env.ADMIN_EMAIL?.trim()),
+    passwordGiven: config.adminPassword !== null,
+  });
+  lines.push(...adminLines.map((line) => `  ${line}`), ...demoLines);
+  return `${lines.join('\n')}\n\n`;
+}
 
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
+/**
+ * SIGINT and SIGTERM are heard from the moment the app exists: a stop that arrives while the
+ * server is still starting waits for that step, then closes everything as a stop after the banner
+ * does. Left to the default action, it would end the process between making the first admin and
+ * showing its password.
+ */
+function hearStops(app: FastifyInstance): { requested: () => boolean; serving: () => void } {
+  let signal: string | null = null;
+  let serving = false;
+  const stop = () => {
     app.log.info({ signal }, 'shutting down');
     void shutDown(app).then((status) => process.exit(status));
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  const hear = (received: string) => {
+    if (signal) return;
+    signal = received;
+    if (serving) stop();
+  };
+  process.on('SIGINT', () => hear('SIGINT'));
+  process.on('SIGTERM', () => hear('SIGTERM'));
+  return {
+    requested: () => signal !== null,
+    serving() {
+      serving = true;
+      if (signal) stop();
+    },
+  };
+}
+
+async function main() {
+  const config = loadConfig(process.env);
+  const app = await openApp(config);
+  const stops = hearStops(app);
+  // Made before the port opens, so that no request finds the office without its admin; taken back
+  // below if the start fails, or is stopped, before its password was shown.
+  const admin = await ensureFirstAdmin(app.db, config.adminEmail, config.adminPassword);
+  let demoLines: string[] = [];
+  try {
+    try {
+      await app.listen({ port: config.port, host: config.host });
+    } catch (error) {
+      throw listenFailure(error, config) ?? error;
+    }
+    if ((config.demo || process.argv.includes('--demo')) && !stops.requested()) {
+      const demo = await seedDemoOffice(app.db, app.dialect, app.now());
+      // Like the admin's, these passwords are shown this once and kept only as hashes.
+      demoLines = demo
+        ? [
+            '  Demo office added. Driver logins (shown only this once):',
+            ...demo.map((d) => `    ${d.name}: ${d.email} / ${d.password}`),
+          ]
+        : ['  Demo office not added: the database already holds an office.'];
+    }
+  } catch (error) {
+    if (admin.created) await withdrawFirstAdmin(app.db, admin.id).catch(() => {});
+    await app.close().catch(() => {});
+    throw error;
+  }
+  if (stops.requested()) {
+    if (admin.created) await withdrawFirstAdmin(app.db, admin.id).catch(() => {});
+  } else {
+    process.stdout.write(banner(config, app, admin, demoLines));
+  }
+  stops.serving();
 }
 
 main().catch((error) => {
-  process.stderr.write(`zofira: could not start: ${error instanceof Error ? error.stack : String(error)}\n`);
-  process.exit(1);
+  process.exit(reportStartFailure(error, process.env, (text) => process.stderr.write(text)));
 });

@@ -191,6 +191,12 @@ export async function migrateToLatest(
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? '');
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+    const step = failed ? `database migration ${failed.migrationName}` : 'bringing the database up to date';
+    throw new MigrationError(`${step} failed: ${reason}`, { cause: error });
   }
+}
+
+/** The database could not be reached or brought to this server's schema; `cause` is the driver's error. */
+export class MigrationError extends Error {
+  override name = 'MigrationError';
 }
