@@ -80,6 +80,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // Each test's screens and overlays go after it, and act declares its own environment.
+          setupFiles: ['src/app/testing/browserSetup.ts'],
           // The pictures of the screens are taken only on request, with the same switch as the flows'.
           env: { E2E_SCREENSHOTS: process.env.E2E_SCREENSHOTS ?? '' },
           // One page at a time: Chromium pauses animations in pages it does not show, and Ionic's
