@@ -1,4 +1,4 @@
-// The setup of every browser test.
+// The setup of every browser test, after failOnWarnings.ts.
 import { afterEach } from 'vitest';
 import { cleanUpAfterTest } from './testServices';
 
