@@ -29,8 +29,18 @@ interface Expected {
   seen: boolean;
 }
 
-let written: string[] = [];
-let expected: Expected[] = [];
+interface Watch {
+  written: string[];
+  expected: Expected[];
+}
+
+// Kept on the global object: the browser runner may load this module once for the setup and again
+// for a test that imports expectWarning, and both must watch one console.
+const WATCH = Symbol.for('app.testing.consoleWatch');
+const holder = globalThis as typeof globalThis & { [WATCH]?: Watch };
+const installed = holder[WATCH] !== undefined;
+if (!installed) holder[WATCH] = { written: [], expected: [] };
+const watch = holder[WATCH] as Watch;
 
 /** console's own formatting: %s, %d, %i, %f, %o, %O and %c take the arguments that follow. */
 function format(args: readonly unknown[]): string {
@@ -63,15 +73,17 @@ function quote(level: Level, text: string): string {
   return `console.${level}: ${short}${hint ? `\n    → ${hint}` : ''}`;
 }
 
-for (const level of LEVELS) {
-  const write = console[level].bind(console);
-  console[level] = (...args: unknown[]) => {
-    const text = format(args);
-    const known = expected.find((e) => e.pattern.test(text));
-    if (known) known.seen = true;
-    else written.push(quote(level, text));
-    write(...args);
-  };
+if (!installed) {
+  for (const level of LEVELS) {
+    const write = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      const text = format(args);
+      const known = watch.expected.find((e) => e.pattern.test(text));
+      if (known) known.seen = true;
+      else watch.written.push(quote(level, text));
+      write(...args);
+    };
+  }
 }
 
 /**
@@ -79,24 +91,26 @@ for (const level of LEVELS) {
  * when no such warning came.
  */
 export function expectWarning(pattern: RegExp): void {
-  expected.push({ pattern, seen: false });
+  watch.expected.push({ pattern, seen: false });
 }
 
 function takeFaults(): string[] {
   const faults = [
-    ...written,
-    ...expected.filter((e) => !e.seen).map((e) => `expected a warning matching ${e.pattern}, none came`),
+    ...watch.written,
+    ...watch.expected
+      .filter((e) => !e.seen)
+      .map((e) => `expected a warning matching ${e.pattern}, none came`),
   ];
-  written = [];
-  expected = [];
+  watch.written = [];
+  watch.expected = [];
   return faults;
 }
 
 function fail(where: string, faults: readonly string[]): never {
   throw new Error(
-    `${where}: ${faults.length} warning(s) on the console. A warning fails the test: fix its cause, ` +
-      `or call expectWarning() (app/testing/failOnWarnings.ts) where the warning is the behaviour tested.\n` +
-      faults.map((fault) => `  ${fault}`).join('\n'),
+    `${where}, on the console:\n${faults.map((fault) => `  ${fault}`).join('\n')}\n` +
+      'A warning fails the test: fix its cause, or call expectWarning() (app/testing/failOnWarnings.ts) ' +
+      'where the warning is the behaviour tested.',
   );
 }
 
