@@ -73,6 +73,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/**/*.browser.test.{ts,tsx}'],
+          setupFiles: ['src/app/testing/failOnWarnings.ts'],
         },
       },
       {
@@ -80,6 +81,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // A warning on the console fails its test; each test's overlays and screens go after it.
+          setupFiles: ['src/app/testing/failOnWarnings.ts', 'src/app/testing/browserSetup.ts'],
           // The pictures of the screens are taken only on request, with the same switch as the flows'.
           env: { E2E_SCREENSHOTS: process.env.E2E_SCREENSHOTS ?? '' },
           // One page at a time: Chromium pauses animations in pages it does not show, and Ionic's

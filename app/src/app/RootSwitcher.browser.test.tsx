@@ -1,8 +1,8 @@
-import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { App } from './App';
 import { luminance, paintedColour } from './testing/colours';
 import {
+  act,
   byText,
   createTestWorld,
   type Mounted,

@@ -1,9 +1,8 @@
-import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeTextScale } from '../platform/fake/textScale';
 import { type StartedApp, startApp } from './startup';
 import { luminance } from './testing/colours';
-import { createTestWorld, sleep, type TestWorld, waitFor } from './testing/testServices';
+import { act, createTestWorld, sleep, type TestWorld, waitFor } from './testing/testServices';
 import { GlassKit } from './ui/glass/glassKit';
 
 let started: StartedApp | undefined;

@@ -1,7 +1,7 @@
 import { ApiException } from '../core/api/apiException';
 import { Observable } from '../core/observable';
 import { Poller } from '../core/poller';
-import type { Trip, TripStatus, User } from '../core/records';
+import { appendNewTrips, type Trip, type TripStatus, type User } from '../core/records';
 import type { AdminApi } from './adminApi';
 import { type ConsoleDeps, followForeground } from './consoleDeps';
 import { type DayRange, presetRange } from './dateRanges';
@@ -193,8 +193,7 @@ export class TripsBoardController extends Observable {
     try {
       const answer = await this.api.listTrips(this.request(this._filter, this._page + 1));
       if (this.disposed || revision !== this.revision) return;
-      const listed = new Set(this._items.map((trip) => trip.id));
-      this._items = [...this._items, ...answer.items.filter((trip) => !listed.has(trip.id))];
+      this._items = appendNewTrips(this._items, answer.items);
       this._total = answer.total;
       this._page = answer.page;
       this._hasMore = answer.page * answer.pageSize < answer.total;

@@ -1,8 +1,8 @@
-import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { ServicesProvider } from '../app/services';
 import {
+  act,
   createTestWorld,
   type Mounted,
   mount,

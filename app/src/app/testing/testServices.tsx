@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { act, type ReactNode } from 'react';
+import { type ReactNode, act as reactAct } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ApiClient } from '../../core/api/apiClient';
 import { reply, ScriptedTransport } from '../../core/api/testing/scriptedTransport';
@@ -141,7 +141,29 @@ export async function signInAs(world: TestWorld, role: Role | string): Promise<v
   await world.services.auth.restore();
 }
 
+declare global {
+  var IS_REACT_ACT_ENVIRONMENT: boolean | undefined;
+}
+
+/**
+ * React's act for tests in the browser. The browser suite is no act environment: screens run on the
+ * browser's own events and timers, and React would call every update made outside act a mistake.
+ * So act declares one for its own scope only, where React would otherwise warn that act is used
+ * where it is not expected. Tests take act from here, never from react.
+ */
+export async function act<T>(work: () => T | Promise<T>): Promise<T> {
+  const outer = globalThis.IS_REACT_ACT_ENVIRONMENT;
+  globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+  try {
+    return await reactAct(work);
+  } finally {
+    globalThis.IS_REACT_ACT_ENVIRONMENT = outer;
+  }
+}
+
 let ionicReady = false;
+/** What mount showed and no test has unmounted yet; the clean-up after each test takes it away. */
+const stillMounted = new Set<Mounted>();
 
 export interface Mounted {
   container: HTMLElement;
@@ -163,14 +185,57 @@ export async function mount(element: ReactNode): Promise<Mounted> {
   await act(async () => {
     root.render(element);
   });
-  return {
+  const mounted: Mounted = {
     container,
     root,
     async unmount() {
-      await act(async () => root.unmount());
-      container.remove();
+      if (!stillMounted.delete(mounted)) return;
+      // An overlay whose host goes while it slides in or out is left behind in the document, owned
+      // by nobody, over the next test's screen.
+      try {
+        await closeOverlays();
+      } finally {
+        await act(async () => root.unmount());
+        container.remove();
+      }
     },
   };
+  stillMounted.add(mounted);
+  return mounted;
+}
+
+/** Ionic's overlays; each lives in the document while it is presented or on its way in or out. */
+const OVERLAYS = 'ion-toast, ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading';
+/** Long enough for an overlay still sliding in to finish and slide out again. */
+const OVERLAYS_GONE_MS = 3000;
+
+type Overlay = HTMLElement & { dismiss(): Promise<boolean> };
+
+/**
+ * Dismisses every open overlay and waits until all have left the document. Ionic ignores the
+ * dismissal of an overlay not presented yet, so the overlays still there are asked again.
+ */
+export async function closeOverlays(): Promise<void> {
+  const start = performance.now();
+  for (;;) {
+    const open = [...document.querySelectorAll<Overlay>(OVERLAYS)];
+    if (open.length === 0) return;
+    if (performance.now() - start > OVERLAYS_GONE_MS) {
+      const names = open.map((overlay) => overlay.tagName.toLowerCase()).join(', ');
+      throw new Error(`overlays still open ${OVERLAYS_GONE_MS} ms after they were dismissed: ${names}`);
+    }
+    for (const overlay of open) overlay.dismiss().catch(() => false);
+    await sleep(50);
+  }
+}
+
+/**
+ * After every browser test (the suite's setup runs it): what it left mounted is unmounted and the
+ * overlays it left open are gone, so no test sees another's toast or sheet.
+ */
+export async function cleanUpAfterTest(): Promise<void> {
+  for (const mounted of [...stillMounted]) await mounted.unmount();
+  await closeOverlays();
 }
 
 export function sleep(ms: number): Promise<void> {

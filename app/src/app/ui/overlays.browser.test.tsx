@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api/apiException';
 import { ServicesProvider } from '../services';
-import { byText, createTestWorld, type Mounted, mount, sleep, waitFor } from '../testing/testServices';
+import {
+  act,
+  byText,
+  closeOverlays,
+  createTestWorld,
+  type Mounted,
+  mount,
+  sleep,
+  waitFor,
+} from '../testing/testServices';
 import { confirmAction, OverlayHost, showSheet, showToast } from './overlays';
 import { runWithToast } from './runWithToast';
 
@@ -32,39 +41,47 @@ function settledFlag(promise: Promise<unknown>): () => boolean {
 }
 
 /**
- * Presses a button of the overlay until the question is answered: Ionic drops a press (and a
- * dismissal) that comes while the overlay is still animating in.
+ * Settles once an overlay of the kind has finished sliding in. Ionic runs a button's handler that
+ * is pressed before, but drops the dismissal that should follow, and the overlay stays open.
  */
-async function pressOverlayButton(selector: string, text: string, asked: Promise<unknown>) {
-  const answered = settledFlag(asked);
-  await waitFor(() => {
-    if (answered()) return true;
-    [...document.querySelectorAll<HTMLButtonElement>(`${selector} button`)]
-      .find((b) => b.textContent?.trim() === text)
-      ?.click();
-    return false;
+function presented(tag: string): Promise<void> {
+  return new Promise((resolve) => {
+    const listener = (event: Event) => {
+      if ((event.target as Element).matches(tag)) {
+        document.removeEventListener('didPresent', listener, true);
+        resolve();
+      }
+    };
+    document.addEventListener('didPresent', listener, true);
   });
 }
 
-/** Dismisses every open overlay of the kind until none is left: the next test must find its own. */
-async function dismissAll(selector: string) {
-  await waitFor(() => {
-    const open = [...document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>(selector)];
-    for (const overlay of open) void overlay.dismiss();
-    return open.length === 0;
-  });
+function press(selector: string, text: string) {
+  const button = [...document.querySelectorAll<HTMLButtonElement>(`${selector} button`)].find(
+    (b) => b.textContent?.trim() === text,
+  );
+  if (!button) throw new Error(`no button "${text}" in ${selector}`);
+  button.click();
+}
+
+/** The toast showing this text: a test reads its own toast, never the first one it meets. */
+function toastSaying(text: string) {
+  return waitFor(() =>
+    [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].find((t) => t.message === text),
+  );
 }
 
 describe('confirmAction', () => {
   it.each([
-    { destructive: false, press: 'حذف', answer: true, host: 'ion-alert' },
-    { destructive: false, press: 'إلغاء', answer: false, host: 'ion-alert' },
-    { destructive: true, press: 'حذف', answer: true, host: 'ion-action-sheet' },
-    { destructive: true, press: 'إلغاء', answer: false, host: 'ion-action-sheet' },
+    { destructive: false, pressed: 'حذف', answer: true, host: 'ion-alert' },
+    { destructive: false, pressed: 'إلغاء', answer: false, host: 'ion-alert' },
+    { destructive: true, pressed: 'حذف', answer: true, host: 'ion-action-sheet' },
+    { destructive: true, pressed: 'إلغاء', answer: false, host: 'ion-action-sheet' },
   ])(
-    'destructive=$destructive, pressing "$press" answers $answer',
-    async ({ destructive, press, answer, host: el }) => {
+    'destructive=$destructive, pressing "$pressed" answers $answer',
+    async ({ destructive, pressed, answer, host: el }) => {
       const world = await host();
+      const shown = presented(el);
       const asked = confirmAction({
         title: 'حذف السيارة؟',
         message: 'لا يمكن التراجع.',
@@ -72,7 +89,8 @@ describe('confirmAction', () => {
         destructive,
       });
       expect(world.haptics.events).toEqual(['medium']);
-      await pressOverlayButton(el, press, asked);
+      await shown;
+      press(el, pressed);
       await expect(asked).resolves.toBe(answer);
       await waitFor(() => document.querySelector(el) === null);
     },
@@ -91,6 +109,7 @@ describe('confirmAction', () => {
       return false;
     });
     await expect(asked).resolves.toBe(false);
+    await waitFor(() => document.querySelector('ion-alert') === null);
   });
 });
 
@@ -108,7 +127,7 @@ describe('toasts', () => {
       ['تم الحفظ', 2400, 'top'],
       ['تعذّر الحفظ', 4000, 'top'],
     ]);
-    await dismissAll('ion-toast');
+    await closeOverlays();
   });
 
   it.each([
@@ -122,10 +141,9 @@ describe('toasts', () => {
   ])('runWithToast on $name', async ({ action, ok, text }) => {
     await host();
     await expect(runWithToast(action, 'تم التعيين')).resolves.toBe(ok);
-    const toast = await waitFor(() => document.querySelector<HTMLIonToastElement>('ion-toast'));
-    expect(toast.message).toBe(text);
+    const toast = await toastSaying(text);
     expect(toast.duration).toBe(ok ? 2400 : 4000);
-    await dismissAll('ion-toast');
+    await closeOverlays();
   });
 
   it('runWithToast shows nothing once the screen has closed', async () => {
@@ -139,6 +157,23 @@ describe('toasts', () => {
     ).resolves.toBe(false);
     await sleep(50);
     expect(document.querySelector('ion-toast')).toBeNull();
+  });
+});
+
+describe('the overlay host', () => {
+  it('takes what it showed with it: a confirmation answers no, a sheet closes, a new host shows none', async () => {
+    await host();
+    const shown = Promise.all(['ion-toast', 'ion-alert', 'ion-modal'].map(presented));
+    showToast('تم الحفظ');
+    const asked = confirmAction({ title: 'متابعة؟', message: 'نص', confirmLabel: 'متابعة' });
+    const sheet = showSheet({ title: 'ورقة', content: 'نص' });
+    await shown;
+    // The host goes with its overlays open, as no screen's clean-up would let it.
+    await act(() => mounted!.root.unmount());
+    await expect(asked).resolves.toBe(false);
+    await sheet.closed;
+    await host();
+    expect(document.querySelector('ion-toast, ion-alert, ion-modal')).toBeNull();
   });
 });
 

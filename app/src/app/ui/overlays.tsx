@@ -59,6 +59,23 @@ function removeEntry(id: number): void {
   update(entries.filter((e) => e.id !== id));
 }
 
+/**
+ * What was open when the last host went. Ionic takes an overlay away with its host without telling
+ * it was dismissed, so nothing else would take it off the list: the next host would show it again,
+ * a confirmation would never answer and a sheet never close.
+ */
+function dropOrphans(): void {
+  const orphans = entries;
+  update([]);
+  for (const entry of orphans) {
+    if (entry.kind === 'confirm') entry.answer(false);
+    if (entry.kind === 'sheet') {
+      sheetHandles.delete(entry.id);
+      entry.resolveClosed();
+    }
+  }
+}
+
 /** Shows a toast at the top; error toasts stay longer and are felt harder. */
 export function showToast(text: string, isError = false): void {
   feel(isError ? 'heavy' : 'light');
@@ -227,6 +244,7 @@ function Overlays() {
     listener();
     return () => {
       hostListeners.delete(listener);
+      if (hostListeners.size === 0) dropOrphans();
     };
   }, []);
   return (

@@ -1,6 +1,7 @@
 import * as samples from '@zofira/common/testing/wireSamples';
 import { describe, expect, it } from 'vitest';
 import {
+  appendNewTrips,
   driverLocationToJson,
   geoPointToJson,
   type JsonObject,
@@ -164,6 +165,26 @@ describe('Trip', () => {
     const a = parseTrip({ createdAt: '2024-03-05T10:00:00+03:00' });
     const b = parseTrip({ createdAt: '2024-03-05T07:00:00Z' });
     expect(a.createdAt).toEqual(b.createdAt);
+  });
+});
+
+describe('appendNewTrips', () => {
+  const listed = (ids: number[]) => ids.map((id) => parseTrip({ id, code: `Z-${id}`, status: 'completed' }));
+  const ids = (trips: readonly { id: number }[]) => trips.map((trip) => trip.id);
+
+  it.each([
+    { case: 'a page after the last', before: [1, 2], next: [3, 4], after: [1, 2, 3, 4] },
+    { case: 'a page shifted by one new trip', before: [1, 2], next: [2, 3], after: [1, 2, 3] },
+    { case: 'a page given twice', before: [1, 2], next: [1, 2], after: [1, 2] },
+    { case: 'a page repeating a trip of its own', before: [1], next: [2, 2, 3], after: [1, 2, 3] },
+  ])('$case lists each trip once, in the order received', ({ before, next, after }) => {
+    expect(ids(appendNewTrips(listed(before), listed(next)))).toEqual(after);
+  });
+
+  it('keeps the copy listed first, where it stood', () => {
+    const repeated = parseTrip({ id: 1, code: 'Z-1', status: 'cancelled' });
+    const merged = appendNewTrips(listed([1, 2]), [repeated]);
+    expect(merged.map((trip) => trip.status)).toEqual(['completed', 'completed']);
   });
 });
 

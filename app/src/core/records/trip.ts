@@ -111,6 +111,21 @@ export type TripPage = Omit<Wire.Read<typeof Wire.TripPage>, 'items'> & { readon
 
 export const parseTripPage = recordReader(tripPageMembers);
 
+/**
+ * A next page added to the trips already listed, each trip once and in the order received. A trip
+ * made or finished while the list is read shifts the pages, so a later page can repeat a trip that
+ * an earlier one gave; the copy listed first keeps its place.
+ */
+export function appendNewTrips(listed: readonly Trip[], next: readonly Trip[]): readonly Trip[] {
+  const seen = new Set(listed.map((trip) => trip.id));
+  const added = next.filter((trip) => {
+    if (seen.has(trip.id)) return false;
+    seen.add(trip.id);
+    return true;
+  });
+  return added.length === 0 ? listed : [...listed, ...added];
+}
+
 /** Counts and sums over a set of trips: the driver's day, a history range, a report. */
 export type TripTotals = Wire.Read<typeof Wire.TripTotals>;
 

@@ -1,11 +1,11 @@
 // Shared by the browser tests of the console's screens: the real shell and screens over a scripted
 // server on a fake clock, the live feed and the trips it answers, and the map's markers as drawn.
-import { act, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach } from 'vitest';
 import { page } from 'vitest/browser';
 import { ServicesProvider } from '../../app/services';
 import { DispatcherShell, type ShellScreens } from '../../app/shell/DispatcherShell';
-import { type Mounted, mount, waitFor } from '../../app/testing/testServices';
+import { act, type Mounted, mount, waitFor } from '../../app/testing/testServices';
 import { OverlayHost, PageStack, usePageStack } from '../../app/ui';
 import { reply } from '../../core/api/testing/scriptedTransport';
 import { createPieceWorld, dismissOverlays, NOW, type PieceWorld, setDark, textOf } from '../ui/uiTestKit';

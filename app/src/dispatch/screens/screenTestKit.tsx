@@ -1,17 +1,14 @@
 // Shared by the browser tests of the console's screens: a screen shown as the root of a page stack
 // with the app's services over the console's scripted server and a still clock (uiTestKit).
-import { act, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach } from 'vitest';
 import { ServicesProvider } from '../../app/services';
-import { type Mounted, mount, waitFor } from '../../app/testing/testServices';
+import { act, type Mounted, mount, waitFor } from '../../app/testing/testServices';
 import { OverlayHost, PageStack } from '../../app/ui';
 import { reply } from '../../core/api/testing/scriptedTransport';
 import { dismissOverlays, type PieceWorld, setDark, textOf, tripJson } from '../ui/uiTestKit';
 
 export { createPieceWorld, NOW, type PieceWorld, setDark, textOf, tripJson } from '../ui/uiTestKit';
-
-/** How long the clean-up waits for a toast or a sheet still sliding in when a test ended. */
-const OVERLAYS_GONE_MS = 3000;
 
 let shown: Mounted | undefined;
 
@@ -22,10 +19,7 @@ let shown: Mounted | undefined;
  */
 export function cleanUpAfterEach(): void {
   afterEach(async () => {
-    const start = performance.now();
-    while (document.querySelector('ion-toast, ion-modal') && performance.now() - start < OVERLAYS_GONE_MS) {
-      await dismissOverlays();
-    }
+    await dismissOverlays();
     await shown?.unmount();
     shown = undefined;
     setDark(false);

@@ -1,9 +1,16 @@
 // Shared by the browser tests of the console's pieces: one piece shown with the app's services and
 // overlay host, records read from wire JSON as the app reads them, and the clean-up between tests.
-import { act, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach } from 'vitest';
 import { ServicesProvider } from '../../app/services';
-import { createTestWorld, type Mounted, mount, sleep, type TestWorld } from '../../app/testing/testServices';
+import {
+  act,
+  closeOverlays,
+  createTestWorld,
+  type Mounted,
+  mount,
+  type TestWorld,
+} from '../../app/testing/testServices';
 import { OverlayHost } from '../../app/ui';
 import type { Reply, SentRequest } from '../../core/api/testing/scriptedTransport';
 import { type LiveDriver, parseLiveDriver, parseTrip, type Trip } from '../../core/records';
@@ -81,14 +88,8 @@ export function setDark(dark: boolean): void {
   document.documentElement.classList.toggle('theme-dark', dark);
 }
 
-/** Sheets and toasts live in one app-wide host; a test must not leave its own to the next one. */
-export async function dismissOverlays(): Promise<void> {
-  const open = [
-    ...document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-modal, ion-toast'),
-  ];
-  await Promise.all(open.map((overlay) => overlay.dismiss?.().catch(() => false)));
-  await sleep(50);
-}
+/** Sheets and toasts live in one app-wide host: closes them all and waits until they are gone. */
+export const dismissOverlays = closeOverlays;
 
 export function liveDriver(id: number, name: string, extra: Record<string, unknown> = {}): LiveDriver {
   return parseLiveDriver({ driver: { id, name }, status: 'available', online: true, ...extra });

@@ -1,7 +1,6 @@
-import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { byText, sleep, waitFor } from '../../app/testing/testServices';
+import { act, byText, sleep, waitFor } from '../../app/testing/testServices';
 import { errorReply, reply } from '../../core/api/testing/scriptedTransport';
 import {
   createDriverWorld,

@@ -117,6 +117,21 @@ describe('TripHistoryScreen', () => {
     expect(byText(document.body, 'عرض المزيد')).toBeUndefined();
   });
 
+  it('lists a trip once when a later page repeats it', async () => {
+    // A trip finished while the driver reads shifts the pages: page 2 starts with the last of page 1.
+    const first = Array.from({ length: 20 }, (_, i) => completed(i + 1));
+    await showHistory((request) =>
+      request.query.get('page') === '1'
+        ? historyPage(first, 1, 22)
+        : historyPage([completed(20), completed(21)], 2, 22),
+    );
+    await waitFor(() => rows().length === 20);
+    await page.getByRole('button', { name: 'عرض المزيد' }).click();
+    await waitFor(() => rows().length > 20);
+    const codes = rows().map((r) => r.querySelector('.row__title')!.textContent);
+    expect(codes).toEqual([...first.map((trip) => trip.code), 'Z-21']);
+  });
+
   it('a range change empties the list at once and drops the answers of the range left behind', async () => {
     const more = deferred<TransportResponse>();
     const yesterday = deferred<TransportResponse>();

@@ -26,7 +26,7 @@ import {
 } from '../../app/ui';
 import { ApiException } from '../../core/api/apiException';
 import { formatCount, formatDistance, formatDuration, formatMoney } from '../../core/format';
-import { type Trip, type TripTotals, tripStatusTone } from '../../core/records';
+import { appendNewTrips, type Trip, type TripTotals, tripStatusTone } from '../../core/records';
 import type { HistoryPage } from '../driverApi';
 import type { DriverController } from '../driverController';
 import { HISTORY_RANGES, type HistoryRange, historyDates, historyRangeLabel } from './historyRange';
@@ -144,7 +144,7 @@ export function TripHistoryScreen({ controller }: { controller: DriverController
         return;
       }
       change({
-        items: [...current.current.items, ...answer.items],
+        items: appendNewTrips(current.current.items, answer.items),
         page: current.current.page + 1,
         hasMore: morePages(answer),
         loadingMore: false,

@@ -1,7 +1,14 @@
 // Shared by the browser tests of the driver's screens: the real controller over fakes.
-import { act, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ServicesProvider } from '../../app/services';
-import { createTestWorld, type Mounted, mount, sleep, type TestWorld } from '../../app/testing/testServices';
+import {
+  act,
+  closeOverlays,
+  createTestWorld,
+  type Mounted,
+  mount,
+  type TestWorld,
+} from '../../app/testing/testServices';
 import { PageStack } from '../../app/ui';
 import { OverlayHost } from '../../app/ui/overlays';
 import { type Reply, reply, type SentRequest } from '../../core/api/testing/scriptedTransport';
@@ -133,11 +140,5 @@ export function setDark(dark: boolean): void {
   document.documentElement.classList.toggle('theme-dark', dark);
 }
 
-/** Sheets and toasts live in one app-wide host; a test must not leave its own to the next one. */
-export async function dismissOverlays(): Promise<void> {
-  const open = [
-    ...document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-modal, ion-toast'),
-  ];
-  await Promise.all(open.map((overlay) => overlay.dismiss?.().catch(() => false)));
-  await sleep(50);
-}
+/** Sheets and toasts live in one app-wide host: closes them all and waits until they are gone. */
+export const dismissOverlays = closeOverlays;
