@@ -56,6 +56,7 @@ describe('loadConfig', () => {
     ['ACCESS_TOKEN_TTL_S', '1.5'],
     ['DATABASE_URL', 'mysql://db/zofira'],
     ['LOG_LEVEL', 'loud'],
+    ['LOG_FORMAT', 'fancy'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), TOKEN_SECRET: 's', [name]: value })).toThrow(ConfigError);
   });

@@ -32,6 +32,8 @@ export interface Config {
   appDir: string;
   /** `LOG_LEVEL`, default info (silent, error, warn, info, debug). */
   logLevel: string;
+  /** `LOG_FORMAT`, json or pretty (one readable line per request); unset: pretty on a terminal, else json. */
+  logFormat: 'json' | 'pretty' | null;
   /** `TILE_URL`: the map tile service the /tiles route fetches from, with {z}, {x} and {y} in it. */
   tileUrl: string;
   /** `TILE_CACHE_MAX_MB`, megabytes, default 512: the disk cache of tiles under `DATA_DIR/tiles`. */
@@ -118,6 +120,9 @@ export function loadConfig(env: Env = process.env): Config {
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const logFormat = text(env, 'LOG_FORMAT');
+  if (logFormat !== null && logFormat !== 'json' && logFormat !== 'pretty')
+    throw new ConfigError(`LOG_FORMAT must be json or pretty, got "${logFormat}"`);
   const releasesDir = text(env, 'RELEASES_DIR');
   const appDir = text(env, 'APP_DIR');
   const tileUrl = text(env, 'TILE_URL') ?? DEFAULT_TILE_URL;
@@ -155,6 +160,7 @@ export function loadConfig(env: Env = process.env): Config {
     releasesDir: releasesDir ? path.resolve(releasesDir) : null,
     appDir: appDir ? path.resolve(appDir) : path.join(repoRoot, 'app', 'dist'),
     logLevel,
+    logFormat,
     tileUrl,
     tileCacheMaxMb: wholeNumber(env, 'TILE_CACHE_MAX_MB', DEFAULT_TILE_CACHE_MAX_MB, 1, 1024 * 1024),
     geocoder,

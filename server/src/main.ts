@@ -3,6 +3,7 @@ import { ensureFirstAdmin } from './accounts/firstAdmin.js';
 import { findUserByEmail } from './accounts/users.js';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
+import { bannerText } from './http/logging.js';
 import { shutDown } from './shutdown.js';
 import { seedDemoOffice } from './tools/demo.js';
 
@@ -62,7 +63,7 @@ async function main() {
       );
     else lines.push('  Demo office not added: the database already holds an office.');
   }
-  process.stdout.write(`${lines.join('\n')}\n\n`);
+  process.stdout.write(bannerText(lines, Boolean(process.stdout.isTTY) && !process.env.NO_COLOR));
 
   let closing = false;
   const stop = (signal: string) => {
