@@ -6,6 +6,7 @@ import { createDb, migrateToLatest } from './db/index.js';
 import { DatabaseOutageLog } from './db/unavailable.js';
 import { installDispatch } from './dispatch/index.js';
 import './http/context.js';
+import { installApiReference } from './http/apiReference.js';
 import { withRole } from './http/auth.js';
 import { installBodyDepthLimit } from './http/bodyDepth.js';
 import { installClosingRefusal } from './http/closing.js';
@@ -107,6 +108,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   installVersionGate(app);
   installIdempotency(app, opts.onAnswerStep);
   installDispatch(app);
+  await installApiReference(app);
 
   await app.register(
     async (api) => {
