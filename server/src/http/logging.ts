@@ -76,7 +76,8 @@ export function loggerOptions(
   return {
     level: config.logLevel,
     redact: { paths: REDACTED_LOG_PATHS, censor: '[hidden]' },
-    stream: format === 'pretty' ? prettyLogStream(destination, colorize) : destination,
+    // JSON to stdout stays on pino's own writer, as it always was.
+    ...(format === 'pretty' ? { stream: prettyLogStream(destination, colorize) } : stream ? { stream } : {}),
   };
 }
 
