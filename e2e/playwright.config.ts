@@ -10,7 +10,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   timeout: 60_000,
-  reporter: process.env.CI ? 'list' : 'list',
+  reporter: 'list',
   globalSetup: './support/globalSetup.ts',
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -4,24 +4,21 @@
 // As a command: `node scripts/postgres.mjs -- <command…>` runs the command with TEST_PG_URL set,
 // then stops the cluster; with no command it prints the URL and runs until interrupted.
 import { execFileSync, spawn } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { findPostgresBin } from './lib/ensure.mjs';
 
 const STARTUP_LIMIT_MS = 30_000;
 
 function postgresBin() {
-  const base = '/usr/lib/postgresql';
-  const versions = existsSync(base)
-    ? readdirSync(base)
-        .filter((v) => existsSync(path.join(base, v, 'bin', 'initdb')))
-        .sort((a, b) => Number(b) - Number(a))
-    : [];
-  if (!versions.length) throw new Error(`no PostgreSQL server binaries under ${base}/*/bin`);
-  return path.join(base, versions[0], 'bin');
+  const bin = findPostgresBin();
+  if (!bin)
+    throw new Error('no PostgreSQL server binaries: none under /usr/lib/postgresql/*/bin, no initdb on PATH');
+  return bin;
 }
 
 function freePort() {

@@ -37,7 +37,7 @@ const pgScript = join(root, 'scripts', 'postgres.mjs');
 if (pgBin && existsSync(pgScript)) {
   step('server tests (PostgreSQL)', 'node', [pgScript, '--', 'npx', 'vitest', 'run'], {
     cwd: join(root, 'server'),
-    env: { ...elsewhere, PG_BIN: pgBin },
+    env: elsewhere,
   });
 } else if (ci) {
   results.push({ name: 'server tests (PostgreSQL)', ok: false, seconds: '0' });

@@ -6,11 +6,13 @@ import { createDb, migrateToLatest } from './db/index.js';
 import { DatabaseOutageLog } from './db/unavailable.js';
 import { installDispatch } from './dispatch/index.js';
 import './http/context.js';
+import { installApiReference } from './http/apiReference.js';
 import { withRole } from './http/auth.js';
 import { installBodyDepthLimit } from './http/bodyDepth.js';
 import { installClosingRefusal } from './http/closing.js';
 import { answerParserRefusal, installErrorHandler, renderFrameworkError } from './http/errorHandler.js';
 import { type AnswerSteps, installIdempotency, pruneIdempotencyRecords } from './http/idempotency.js';
+import { loggerOptions, RequestLogController } from './http/logging.js';
 import { installStaticApp } from './http/staticApp.js';
 import { installValidation } from './http/validation.js';
 import { installVersionGate } from './http/versionGate.js';
@@ -39,30 +41,14 @@ export interface BuildOptions {
   onAnswerStep?: AnswerSteps;
 }
 
-/** Paths in any log line whose values are secrets; the request serializer leaves headers out already. */
-export const REDACTED_LOG_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  '*.password',
-  '*.currentPassword',
-  '*.newPassword',
-  '*.refreshToken',
-  '*.accessToken',
-  '*.token',
-];
-
 /** How often stale idempotency answers and old sign-in failures are swept out. */
 const PRUNE_INTERVAL_MS = 60 * 60 * 1000;
 
 /** The whole server without a socket: main.ts listens with it, tests inject into it. */
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: { paths: REDACTED_LOG_PATHS, censor: '[hidden]' },
-      ...(opts.logStream ? { stream: opts.logStream } : {}),
-    },
+    logger: loggerOptions(config, opts.logStream),
+    logController: new RequestLogController(),
     // Fastify strips unknown members by default; they are refused instead (see http/validation.ts).
     ajv: { customOptions: { removeAdditional: false } },
     // A malformed address is refused before any route or error handler sees it.
@@ -122,6 +108,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   installVersionGate(app);
   installIdempotency(app, opts.onAnswerStep);
   installDispatch(app);
+  await installApiReference(app);
 
   await app.register(
     async (api) => {

@@ -63,6 +63,7 @@ describe('loadConfig', () => {
       'DATABASE_URL="postgres://zofira:***@db:port/zofira"',
     ],
     ['LOG_LEVEL', 'loud', 'LOG_LEVEL="loud"'],
+    ['LOG_FORMAT', 'fancy', 'LOG_FORMAT="fancy"'],
     ['GEOCODER', 'google', 'GEOCODER="google"'],
   ])('refuses %s=%s, naming the setting and the value given', (name, value, named) => {
     const load = () => loadConfig({ DATA_DIR: tempDir(), TOKEN_SECRET: 's', [name]: value });

@@ -34,6 +34,8 @@ export interface Config {
   appDir: string;
   /** `LOG_LEVEL`, default info (silent, error, warn, info, debug). */
   logLevel: string;
+  /** `LOG_FORMAT`, json or pretty (one readable line per request); unset: pretty on a terminal, else json. */
+  logFormat: 'json' | 'pretty' | null;
   /** `TILE_URL`: the map tile service the /tiles route fetches from, with {z}, {x} and {y} in it. */
   tileUrl: string;
   /** `TILE_CACHE_MAX_MB`, megabytes, default 512: the disk cache of tiles under `DATA_DIR/tiles`. */
@@ -208,6 +210,9 @@ export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = text(env, 'DATABASE_URL');
   if (databaseUrl !== null) checkDatabaseUrl(databaseUrl);
   const logLevel = oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS);
+  const logFormatText = text(env, 'LOG_FORMAT');
+  const logFormat =
+    logFormatText === null ? null : oneOf(env, 'LOG_FORMAT', 'json', ['json', 'pretty'] as const);
   const releasesDir = text(env, 'RELEASES_DIR');
   const appDir = text(env, 'APP_DIR');
   const tileUrl = text(env, 'TILE_URL') ?? DEFAULT_TILE_URL;
@@ -243,6 +248,7 @@ export function loadConfig(env: Env = process.env): Config {
     releasesDir: releasesDir ? path.resolve(releasesDir) : null,
     appDir: appDir ? path.resolve(appDir) : path.join(repoRoot, 'app', 'dist'),
     logLevel,
+    logFormat,
     tileUrl,
     tileCacheMaxMb: wholeNumber(env, 'TILE_CACHE_MAX_MB', DEFAULT_TILE_CACHE_MAX_MB, 1, 1024 * 1024),
     geocoder,

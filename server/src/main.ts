@@ -9,6 +9,7 @@ import {
 import { buildApp } from './app.js';
 import { type Config, loadConfig } from './config.js';
 import { MigrationError } from './db/index.js';
+import { bannerText } from './http/logging.js';
 import { shutDown } from './shutdown.js';
 import { databaseFailure, listenFailure, reportStartFailure } from './startFailure.js';
 import { seedDemoOffice } from './tools/demo.js';
@@ -52,7 +53,7 @@ function banner(config: Config, app: FastifyInstance, admin: FirstAdmin, demoLin
     passwordGiven: config.adminPassword !== null,
   });
   lines.push(...adminLines.map((line) => `  ${line}`), ...demoLines);
-  return `${lines.join('\n')}\n\n`;
+  return bannerText(lines, Boolean(process.stdout.isTTY) && !process.env.NO_COLOR);
 }
 
 /**

@@ -533,6 +533,8 @@ describe('every answer is the record the contract names', () => {
   beforeAll(async () => {
     scene.o = await buildOffice({
       onRoute: (route) => {
+        // The API reference's own page and document describe the routes rather than belong to them.
+        if ((route.schema as { hide?: boolean } | undefined)?.hide) return;
         for (const method of [route.method].flat()) {
           if (method !== 'HEAD') declared.set(`${method} ${route.url}`, route);
         }
