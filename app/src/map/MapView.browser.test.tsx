@@ -22,7 +22,7 @@ import {
   ownPositionMarker,
   pickupMarker,
 } from './mapTypes';
-import { TILE_RETRY_FIRST_MS } from './tileRetry';
+import { TILE_RETRY_FIRST_MS, TILE_RETRY_MAX_MS } from './tileRetry';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -526,10 +526,15 @@ describe('tiles', () => {
     await waitFor(() => tiles().length > 0 && tiles().every((t) => t.src === EMPTY_TILE && t.complete));
 
     await commands.setTileService(true);
-    await act(() => clock.advance(TILE_RETRY_FIRST_MS));
-    await waitFor(() =>
-      tiles().every((t) => t.src.includes('/test-tile-service/') && t.complete && t.naturalWidth === 1),
-    );
+    const allBack = () =>
+      tiles().every((t) => t.src.includes('/test-tile-service/') && t.complete && t.naturalWidth === 1);
+    // Leaflet may still add a tile after the first sweep (the map settling into its box); one that
+    // failed then waits for its own later try, so time goes on until every tile is back.
+    for (let tries = 0; tries < 10 && !allBack(); tries++) {
+      await act(() => clock.advance(tries === 0 ? TILE_RETRY_FIRST_MS : TILE_RETRY_MAX_MS));
+      await waitFor(() => allBack() || undefined, 1000).catch(() => undefined);
+    }
+    expect(allBack()).toBe(true);
   });
 
   /** The colour drawn at the middle of the map, read back from a real screenshot. */
