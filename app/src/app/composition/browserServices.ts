@@ -1,8 +1,4 @@
-import { ApiClient, versionCodeReader } from '../../core/api/apiClient';
-import { createFetchTransport, globalFetch } from '../../core/api/transport';
 import { systemClock, systemTimers } from '../../core/clock';
-import { AuthController } from '../../core/session/authController';
-import { UpdateChecker } from '../../core/update/updateChecker';
 import { createBrowserBattery } from '../../platform/browser/battery';
 import { createBrowserClipboard } from '../../platform/browser/clipboard';
 import { createBrowserFileSaver } from '../../platform/browser/fileSaver';
@@ -22,9 +18,7 @@ import { createBrowserSecureStore } from '../../platform/browser/secureStore';
 import { createBrowserSystemBars } from '../../platform/browser/systemBars';
 import { createBrowserTextScale } from '../../platform/browser/textScale';
 import type { AppServices, PlatformServices } from '../services';
-import { sharedOpener } from '../sharedPreferences';
-import { ThemeController } from '../theme/themeController';
-import { GlassKit } from '../ui/glass/glassKit';
+import { composeAppServices } from './appServices';
 
 /** The build's base URL, or, when none was set, the API beside the origin that served the app. */
 function apiBaseUrl(): string {
@@ -34,8 +28,8 @@ function apiBaseUrl(): string {
 
 /**
  * The app's services over this browser: every facility is made here, once, and reaches the rest
- * of the app only through the services. A native shell builds the same services over its own
- * facilities in a module of its own.
+ * of the app only through the services. The phone shell builds the same services over its own
+ * facilities in `nativeServices.ts`.
  */
 export function createBrowserServices(): AppServices {
   const clock = systemClock;
@@ -57,23 +51,13 @@ export function createBrowserServices(): AppServices {
     systemBars: createBrowserSystemBars(),
     textScale: createBrowserTextScale(),
   };
-  const api = new ApiClient({
-    transport: createFetchTransport(globalFetch, timers),
-    baseUrl: apiBaseUrl(),
-    appVersionCode: versionCodeReader(platform.packageInfo),
-    random: platform.random,
-    timers,
-  });
-  return {
-    api,
-    auth: new AuthController(api, createBrowserSecureStore(), timers),
-    updates: new UpdateChecker(api, clock, platform.openUri),
-    theme: new ThemeController(),
-    glass: new GlassKit(createBrowserGlassDevice()),
-    preferences: sharedOpener(openBrowserPreferences),
+  return composeAppServices({
+    platform,
+    secureStore: createBrowserSecureStore(),
+    openPreferences: openBrowserPreferences,
+    glassDevice: createBrowserGlassDevice(),
+    apiBaseUrl: apiBaseUrl(),
     clock,
     timers,
-    transitionTimers: timers,
-    platform,
-  };
+  });
 }
