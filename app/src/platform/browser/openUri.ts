@@ -1,6 +1,5 @@
 import type { UriOpener } from '../openUri';
-
-const HANDED_OVER = new Set(['tel', 'geo', 'mailto', 'sms']);
+import { HANDED_OVER_SCHEMES, uriScheme, WEB_SCHEMES } from '../uriScheme';
 
 /**
  * Web pages open in a new browsing context without a handle back to us (noopener); other schemes
@@ -9,13 +8,13 @@ const HANDED_OVER = new Set(['tel', 'geo', 'mailto', 'sms']);
 export function createBrowserUriOpener(win: Window = window): UriOpener {
   return {
     async open(uri) {
-      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(uri)?.[1]?.toLowerCase();
-      if (scheme === 'http' || scheme === 'https') {
+      const scheme = uriScheme(uri);
+      if (scheme !== undefined && WEB_SCHEMES.has(scheme)) {
         win.open(uri, '_blank', 'noopener,noreferrer');
         return;
       }
       // Anything else would navigate this page: only schemes the system hands to another app.
-      if (scheme === undefined || !HANDED_OVER.has(scheme))
+      if (scheme === undefined || !HANDED_OVER_SCHEMES.has(scheme))
         throw new Error('refused to open ' + scheme + ':');
       win.location.href = uri;
     },
