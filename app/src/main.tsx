@@ -9,6 +9,15 @@ import '@fontsource/almarai/800.css';
 import './styles/tokens.css';
 import './styles/app.css';
 import { createBrowserServices } from './app/composition/browserServices';
+import type { AppServices } from './app/services';
 import { startApp } from './app/startup';
+import { runsInNativeShell } from './platform/nativeShell';
 
-void startApp({ services: createBrowserServices(), container: document.getElementById('root')! });
+/** Inside the phone shell its own facilities, loaded on their own so a browser never fetches them. */
+async function createServices(): Promise<AppServices> {
+  if (!runsInNativeShell()) return createBrowserServices();
+  const { createNativeServices } = await import('./app/composition/nativeServices');
+  return createNativeServices();
+}
+
+void createServices().then((services) => startApp({ services, container: document.getElementById('root')! }));
