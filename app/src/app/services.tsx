@@ -46,7 +46,7 @@ export interface PlatformServices {
 
 /**
  * Everything a screen may reach beyond its own props; built once at start-up by the composition
- * (`composition/browserServices.ts`), fakes in tests.
+ * (`composition/browserServices.ts`, or `nativeServices.ts` inside the phone shell), fakes in tests.
  */
 export interface AppServices {
   api: ApiClient;
