@@ -1,6 +1,6 @@
 // The rules of `npm run android` that do not need the Capacitor tool: the server address the shell is
 // built for, the network security config that follows from it, and publishing a built APK.
-import { closeSync, copyFileSync, mkdirSync, openSync, readSync, renameSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** A setting or an argument that stops the command; the message is the one line to print. */
@@ -97,18 +97,20 @@ export function parsePublishArgs(args) {
   return { apk: positional[0], releasesDir: positional[1], notes, minSupportedCode };
 }
 
-function startsLikeZip(path) {
-  const head = Buffer.alloc(4);
-  let fd;
+/** The magic that ends the signing block of every APK signed by Android's v2 scheme or later. */
+const SIGNING_BLOCK_MAGIC = Buffer.from('APK Sig Block 42');
+
+/** Why a phone would refuse to install `path`, or null. */
+function apkProblem(path) {
+  let bytes;
   try {
-    fd = openSync(path, 'r');
-    readSync(fd, head, 0, 4, 0);
-  } catch {
-    return false;
-  } finally {
-    if (fd !== undefined) closeSync(fd);
+    bytes = readFileSync(path);
+  } catch (error) {
+    return `cannot be read (${error.message})`;
   }
-  return head.equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
+  if (!bytes.subarray(0, 4).equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]))) return 'is not an APK file';
+  if (!bytes.includes(SIGNING_BLOCK_MAGIC)) return 'is not signed (see app/android/README.md)';
+  return null;
 }
 
 /**
@@ -117,7 +119,8 @@ function startsLikeZip(path) {
  * description, so the server never reads a latest.json naming a file that is not there yet.
  */
 export function publishRelease({ apk, releasesDir, notes, minSupportedCode }, app) {
-  if (!startsLikeZip(apk)) throw new AndroidSettingError(`${apk} is not an APK file`);
+  const problem = apkProblem(apk);
+  if (problem !== null) throw new AndroidSettingError(`${apk} ${problem}`);
   if (minSupportedCode !== null && minSupportedCode > app.versionCode) {
     throw new AndroidSettingError(
       `--min-supported ${minSupportedCode} is above this release's version code ${app.versionCode}`,
