@@ -3,9 +3,9 @@
  * manifest will hold, the server address it is built for, and a release published for the server's
  * update check.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   AndroidSettingError,
@@ -66,6 +66,75 @@ describe('the Android manifest', () => {
         .map((name) => `android.permission.${name}`)
         .sort(),
     );
+  });
+});
+
+/** type/name of every resource under `res` folders: files by their folder's type, values by tag. */
+function resourcesIn(resFolders: string[]): Set<string> {
+  const found = new Set<string>();
+  for (const res of resFolders) {
+    for (const folder of readdirSync(res)) {
+      const type = folder.split('-')[0];
+      for (const file of readdirSync(join(res, folder))) {
+        if (type !== 'values') {
+          found.add(`${type}/${basename(file).replace(/\..*$/, '')}`);
+          continue;
+        }
+        const xml = readFileSync(join(res, folder, file), 'utf8');
+        for (const [, tag, name] of xml.matchAll(
+          /<(color|string|style|dimen|bool|integer)\b[^>]*\sname="([^"]+)"/g,
+        )) {
+          found.add(`${tag}/${name}`);
+        }
+      }
+    }
+  }
+  return found;
+}
+
+describe('the Android resources', () => {
+  // Gradle cannot run here: a manifest or style naming a resource that is not there would only fail
+  // on the machine that builds the APK.
+  it('define everything the manifest, the styles and the plugins look up', () => {
+    const main = join(ANDROID, 'app', 'src', 'main');
+    const ownRes = join(main, 'res');
+    const runtimeRes = join(
+      ANDROID,
+      '..',
+      '..',
+      'node_modules',
+      '@capacitor',
+      'android',
+      'capacitor',
+      'src',
+      'main',
+      'res',
+    );
+    const defined = resourcesIn([ownRes, runtimeRes]);
+    // Written by npm run android on every run, never committed.
+    defined.add('xml/network_security_config');
+    const sources = [join(main, 'AndroidManifest.xml')];
+    for (const folder of readdirSync(ownRes)) {
+      for (const file of readdirSync(join(ownRes, folder)))
+        if (file.endsWith('.xml')) sources.push(join(ownRes, folder, file));
+    }
+    const referenced = new Set<string>();
+    for (const source of sources) {
+      const xml = readFileSync(source, 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+      for (const [, type, name] of xml.matchAll(
+        /[">]@(color|drawable|mipmap|string|style|xml|layout|raw)\/([\w.]+)["<]/g,
+      )) {
+        referenced.add(`${type}/${name}`);
+      }
+      // The background location plugin reads its notification icon as "type/name" from a string.
+      for (const [, type, name] of xml.matchAll(/_notification_icon">(\w+)\/(\w+)</g))
+        referenced.add(`${type}/${name}`);
+    }
+    // The default small icon of the local notifications, from the Capacitor config.
+    const config = JSON.parse(readFileSync(join(ANDROID, '..', 'capacitor.config.json'), 'utf8'));
+    referenced.add(`drawable/${config.plugins.LocalNotifications.smallIcon}`);
+    expect(referenced).toContain('drawable/ic_stat_zofira');
+    expect([...referenced].filter((ref) => !defined.has(ref))).toEqual([]);
   });
 });
 
