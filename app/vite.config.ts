@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { build, defaultClientConditions, defineConfig, type Plugin } from 'vite';
+import { build, defaultClientConditions, defineConfig, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -119,8 +119,22 @@ function iconPerModule(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), devServiceWorker(), offlineCopy, iconPerModule()],
+/**
+ * `--mode android` builds the web files the phone shell packages. They are local files there, so the
+ * offline copy has nothing to add and would only serve stale ones after the APK is updated: no
+ * service worker is built or registered. The shell's page does not come from the office server, so
+ * the server's address must be given.
+ */
+function offlineCopyFor(mode: string): PluginOption[] {
+  if (mode !== 'android') return [offlineCopy];
+  if (!apiBaseUrl) {
+    throw new Error('The Android build needs VITE_API_BASE_URL, e.g. https://taxi.example.sy/api/v1');
+  }
+  return [];
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), devServiceWorker(), ...offlineCopyFor(mode), iconPerModule()],
   // The shared package is read from its TypeScript sources; only the server runs its built copy.
   resolve: { conditions: ['source', ...defaultClientConditions] },
   define: {
@@ -151,4 +165,4 @@ export default defineConfig({
       '/download': devServerTarget,
     },
   },
-});
+}));

@@ -1,5 +1,6 @@
-// `npm test`: installs what is missing, then typecheck, lint, unit tests, server tests on SQLite and on
-// a throwaway PostgreSQL cluster, browser component tests and whole flows in Chromium.
+// `npm test`: installs what is missing, then typecheck, lint, unit tests, the Android project's sync,
+// server tests on SQLite and on a throwaway PostgreSQL cluster, browser component tests and whole
+// flows in Chromium.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, ensurePostgres, root, run } from './lib/ensure.mjs';
@@ -30,6 +31,12 @@ step('shared rules tests', 'npx', ['vitest', 'run'], { cwd: join(root, 'common')
 step('app unit tests', 'npx', ['vitest', 'run', '--project', 'unit'], {
   cwd: join(root, 'app'),
   env: elsewhere,
+});
+// The Android project: the CLI's sync must leave the committed project as it is (plugin list and
+// generated Gradle files in step with app/package.json) and copy the shell's own web build into it.
+const { ANDROID_ALLOW_HTTP: _plainHttp, ...https } = process.env;
+step('Android project in sync', 'node', [join(root, 'scripts', 'android.mjs'), 'check'], {
+  env: { ...https, VITE_API_BASE_URL: 'https://taxi.example.sy/api/v1' },
 });
 step('server tests (SQLite)', 'npx', ['vitest', 'run'], { cwd: join(root, 'server'), env: elsewhere });
 

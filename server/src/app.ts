@@ -10,6 +10,7 @@ import { installApiReference } from './http/apiReference.js';
 import { withRole } from './http/auth.js';
 import { installBodyDepthLimit } from './http/bodyDepth.js';
 import { installClosingRefusal } from './http/closing.js';
+import { installCors } from './http/cors.js';
 import { answerParserRefusal, installErrorHandler, renderFrameworkError } from './http/errorHandler.js';
 import { type AnswerSteps, installIdempotency, pruneIdempotencyRecords } from './http/idempotency.js';
 import { loggerOptions, RequestLogController } from './http/logging.js';
@@ -101,6 +102,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await database.close();
   });
 
+  installCors(app);
   installClosingRefusal(app);
   installValidation(app);
   installBodyDepthLimit(app);

@@ -65,6 +65,10 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'loud', 'LOG_LEVEL="loud"'],
     ['LOG_FORMAT', 'fancy', 'LOG_FORMAT="fancy"'],
     ['GEOCODER', 'google', 'GEOCODER="google"'],
+    // An origin is what a browser sends in Origin: no path, no wildcard, a scheme always.
+    ['APP_ORIGINS', 'https://localhost/app', 'APP_ORIGINS="https://localhost/app"'],
+    ['APP_ORIGINS', 'https://localhost,*', 'APP_ORIGINS="https://localhost,*"'],
+    ['APP_ORIGINS', 'desk.example', 'APP_ORIGINS="desk.example"'],
   ])('refuses %s=%s, naming the setting and the value given', (name, value, named) => {
     const load = () => loadConfig({ DATA_DIR: tempDir(), TOKEN_SECRET: 's', [name]: value });
     expect(load).toThrow(ConfigError);

@@ -52,6 +52,11 @@ export interface Config {
   offerWindowS: number;
   /** `ONLINE_WINDOW_S`, seconds, default 45: how long after their last position report a driver counts as online. */
   onlineWindowS: number;
+  /**
+   * `APP_ORIGINS`, comma-separated, default https://localhost (the Android app's page): origins of
+   * pages served elsewhere that may call /api/v1 from a browser or WebView.
+   */
+  appOrigins: string[];
 }
 
 /** The timing rules of dispatch, as the trip moves, the lists and the offer sweep read them. */
@@ -69,6 +74,8 @@ const DEFAULT_OFFER_WINDOW_S = 45;
 const MIN_DISPATCH_WINDOW_S = 5;
 const MAX_DISPATCH_WINDOW_S = 3600;
 const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+/** The page of the Android app: its WebView serves the app's files from this origin. */
+const DEFAULT_APP_ORIGINS = ['https://localhost'];
 
 // server/src/config.ts in the sources, server/dist/config.js once built: the repo is two folders up.
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -186,6 +193,30 @@ function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: r
   return raw as T;
 }
 
+/** A list of origins (scheme, host and port, nothing else), as browsers send them in `Origin`. */
+function origins(env: Env, name: string, fallback: string[]): string[] {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+    .map((item) => {
+      let origin: string | null = null;
+      try {
+        origin = new URL(item).origin;
+      } catch {
+        // reported below
+      }
+      if (origin === null || origin === 'null' || origin !== item.replace(/\/$/, '')) {
+        throw new ConfigError(
+          `${name}=${shownValue(raw)}: ${shownValue(item)} is not an origin such as https://localhost`,
+        );
+      }
+      return origin;
+    });
+}
+
 /** Whether pg, which reads the address only once it connects, can read it at all. */
 function checkDatabaseUrl(databaseUrl: string): void {
   const shown = `DATABASE_URL=${shownDatabaseUrl(databaseUrl)}`;
@@ -269,6 +300,7 @@ export function loadConfig(env: Env = process.env): Config {
       MIN_DISPATCH_WINDOW_S,
       MAX_DISPATCH_WINDOW_S,
     ),
+    appOrigins: origins(env, 'APP_ORIGINS', DEFAULT_APP_ORIGINS),
   };
   // The tile cache lives in DATA_DIR whatever the database, so it is checked on PostgreSQL too.
   prepareDataDir(dataDir);
