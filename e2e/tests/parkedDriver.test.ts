@@ -45,11 +45,21 @@ async function parkedDriver(context: BrowserContext, page: Page, office: Office,
   return { account, heartbeats, parkedAt };
 }
 
-/** The phone's time moves on by `ms`, one heartbeat period at a time, each report let finish. */
-async function phoneTimePasses(page: Page, heartbeats: { inFlight: number }, ms: number) {
+/**
+ * The phone's time moves on by `ms`, one heartbeat period at a time, each period's report let leave
+ * and finish. The report leaves a few of the page's own awaits after its tick, so "nothing in
+ * flight" alone can hold before it has left: the next period would then start with it on its way,
+ * and that period's tick would skip.
+ */
+async function phoneTimePasses(page: Page, heartbeats: { fixTimes: number[]; inFlight: number }, ms: number) {
   for (let passed = 0; passed < ms; passed += HEARTBEAT_MS) {
+    const sent = heartbeats.fixTimes.length;
     await page.clock.runFor(HEARTBEAT_MS);
-    await expect.poll(() => heartbeats.inFlight).toBe(0);
+    await expect
+      .poll(() => heartbeats.fixTimes.length > sent && heartbeats.inFlight === 0, {
+        message: 'every heartbeat period of the phone sends one report',
+      })
+      .toBe(true);
   }
 }
 
