@@ -2,12 +2,13 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
-import { SystemBars } from '@capacitor/core';
+import { CapacitorHttp, SystemBars } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { StatusBar } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
+import { createFetchTransport, globalFetch } from '../../core/api/transport';
 import { systemClock, systemTimers } from '../../core/clock';
 import { createBrowserBattery } from '../../platform/browser/battery';
 import { createBrowserGeolocation } from '../../platform/browser/geolocation';
@@ -19,6 +20,7 @@ import { createBrowserPermissions } from '../../platform/browser/permissions';
 import { browserRandom } from '../../platform/browser/random';
 import { createNativeClipboard } from '../../platform/native/clipboard';
 import { createNativeFileSaver } from '../../platform/native/fileSaver';
+import { createNativeTransport } from '../../platform/native/httpTransport';
 import { createNativeLifecycle } from '../../platform/native/lifecycle';
 import { probeNativeNavigationApps } from '../../platform/native/navigationApps';
 import { createNativeUriOpener } from '../../platform/native/openUri';
@@ -71,5 +73,7 @@ export async function createNativeServices(): Promise<AppServices> {
     apiBaseUrl: __API_BASE_URL__,
     clock,
     timers,
+    // Android's own connection, which keeps the position reports going with the screen off.
+    transport: createNativeTransport(CapacitorHttp, createFetchTransport(globalFetch, timers)),
   });
 }
