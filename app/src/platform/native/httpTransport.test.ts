@@ -255,6 +255,14 @@ describe('native HTTP transport: the answer', () => {
     expect(error).toBeInstanceOf(TransportError);
     expect(error).toMatchObject({ reason, cause: failure });
   });
+
+  it('takes a reply with no HTTP status line, which Android answers with -1, for a failed connection', async () => {
+    const { http } = fakeHttp(() => ({ ...ok, status: -1 }));
+    const error = await createNativeTransport(http, noStreams)
+      .send(get)
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'TransportError', reason: 'connection' });
+  });
 });
 
 describe('native HTTP transport: event streams', () => {

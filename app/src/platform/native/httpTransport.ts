@@ -49,6 +49,10 @@ export function createNativeTransport(http: HttpBackend, streamTransport: Transp
           { cause: error },
         );
       }
+      // Android's answer to a reply that is not HTTP at all, which fetch rejects.
+      if (!Number.isInteger(answer.status) || answer.status < 100 || answer.status > 599) {
+        throw new TransportError(`no HTTP status (${answer.status})`, 'connection');
+      }
       return responseOf(answer);
     },
 
