@@ -21,7 +21,8 @@ const JSON_TYPE = 'application/json';
  * - a JSON answer comes parsed, and is written again as JSON: the same value, not the same bytes;
  * - a refusal (400 and above) that is not JSON comes as text read line by line: its line breaks
  *   become "\n", the last one is lost, and bytes that are not UTF-8 become U+FFFD.
- * The API client reads JSON and the refusal's envelope only, so none of this changes what it sees.
+ * The API client reads JSON and the refusal's envelope only, so none of this changes what it reads
+ * from a well-formed answer.
  */
 export function createNativeTransport(http: HttpBackend, streamTransport: Transport): Transport {
   return {
@@ -33,7 +34,8 @@ export function createNativeTransport(http: HttpBackend, streamTransport: Transp
         // Asked for every answer; the plugin follows it only where it does not parse the body itself.
         responseType: 'arraybuffer',
         // The plugin has no bound on the whole head: the same bound on the connection and on each
-        // wait for data comes closest. Android ignores a time-out that is not a whole number.
+        // wait for data comes closest (a body that stalls that long fails too, which fetch would
+        // wait out). Android ignores a time-out that is not a whole number.
         connectTimeout: wholeMilliseconds(request.headTimeoutMs),
         readTimeout: wholeMilliseconds(request.headTimeoutMs),
       };
