@@ -2,29 +2,41 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
-import { CapacitorHttp, SystemBars } from '@capacitor/core';
+import { CapacitorHttp, registerPlugin, SystemBars } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
+import { Haptics } from '@capacitor/haptics';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { StatusBar } from '@capacitor/status-bar';
 import { TextZoom } from '@capacitor/text-zoom';
+import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
+import { NativeSettings } from 'capacitor-native-settings';
 import { createFetchTransport, globalFetch } from '../../core/api/transport';
 import { systemClock, systemTimers } from '../../core/clock';
-import { createBrowserBattery } from '../../platform/browser/battery';
-import { createBrowserGeolocation } from '../../platform/browser/geolocation';
 import { createBrowserGlassDevice } from '../../platform/browser/glassDevice';
-import { createBrowserHaptics } from '../../platform/browser/haptics';
-import { createBrowserKeepAwake } from '../../platform/browser/keepAwake';
-import { createBrowserNotifications } from '../../platform/browser/notifications';
-import { createBrowserPermissions } from '../../platform/browser/permissions';
 import { browserRandom } from '../../platform/browser/random';
+import { createNativeBattery } from '../../platform/native/battery';
 import { createNativeClipboard } from '../../platform/native/clipboard';
 import { createNativeFileSaver } from '../../platform/native/fileSaver';
+import { createNativeGeolocation } from '../../platform/native/geolocation';
+import { createNativeHaptics } from '../../platform/native/haptics';
 import { createNativeTransport } from '../../platform/native/httpTransport';
+import { createNativeKeepAwake } from '../../platform/native/keepAwake';
 import { createNativeLifecycle } from '../../platform/native/lifecycle';
 import { probeNativeNavigationApps } from '../../platform/native/navigationApps';
+import { createNativeNotifications } from '../../platform/native/notifications';
 import { createNativeUriOpener } from '../../platform/native/openUri';
 import { createNativePackageInfo } from '../../platform/native/packageInfo';
+import {
+  type BackgroundLocationCalls,
+  createNativePermissions,
+  type LocationPermissionCalls,
+} from '../../platform/native/permissions';
 import { openNativePreferences } from '../../platform/native/preferences';
 import { createNativeSecureStore } from '../../platform/native/secureStore';
 import { createNativeSystemBars } from '../../platform/native/systemBars';
@@ -39,6 +51,13 @@ import { composeAppServices } from './appServices';
  * Two answers the screens read synchronously come from the phone first (whether a maps
  * application takes "geo:", the font size setting), so the app starts once they are in.
  */
+/** The background geolocation plugin ships no module of its own: it is reached by its name. */
+const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin & LocationPermissionCalls>(
+  'BackgroundGeolocation',
+);
+/** The shell's own plugin for "allow all the time" (see the Android project's MainActivity). */
+const BackgroundLocationPermission = registerPlugin<BackgroundLocationCalls>('BackgroundLocationPermission');
+
 export async function createNativeServices(): Promise<AppServices> {
   const clock = systemClock;
   const timers = systemTimers;
@@ -48,13 +67,21 @@ export async function createNativeServices(): Promise<AppServices> {
     createNativeTextScale(TextZoom, lifecycle),
   ]);
   const platform: PlatformServices = {
-    geolocation: createBrowserGeolocation(timers), // wired by the lead
-    battery: createBrowserBattery(), // wired by the lead
-    permissions: createBrowserPermissions(), // wired by the lead
-    notifications: createBrowserNotifications(), // wired by the lead
-    keepAwake: createBrowserKeepAwake(), // wired by the lead
+    geolocation: createNativeGeolocation(BackgroundGeolocation, Geolocation, clock),
+    battery: createNativeBattery(Device, timers),
+    permissions: createNativePermissions({
+      geolocation: Geolocation,
+      backgroundGeolocation: BackgroundGeolocation,
+      notifications: LocalNotifications,
+      batteryOptimization: BatteryOptimization,
+      settings: NativeSettings,
+      backgroundLocation: BackgroundLocationPermission,
+      device: Device,
+    }),
+    notifications: createNativeNotifications(LocalNotifications, timers),
+    keepAwake: createNativeKeepAwake(KeepAwake),
     navigationApps,
-    haptics: createBrowserHaptics(), // wired by the lead
+    haptics: createNativeHaptics(Haptics),
     openUri: createNativeUriOpener(AppLauncher),
     clipboard: createNativeClipboard(Clipboard),
     random: browserRandom,

@@ -113,12 +113,19 @@ describe('native notifications', () => {
         channelId: 'offers',
         autoCancel: true,
         ongoing: false,
-        smallIcon: 'ic_launcher',
-        largeIcon: 'ic_launcher',
         foreground: true,
         isExactNotification: false,
       },
     ]);
+  });
+
+  it("names a drawable icon to the plugin, and leaves the launcher mipmap to the shell's status-bar icon", async () => {
+    const device = notificationsPlugin();
+    const notifications = createNativeNotifications(device.plugin, new FakeClock());
+    await notifications.initialize({ defaultIcon: '@drawable/ic_stat_zofira', onTap: () => {} });
+    await notifications.show(offer);
+    expect(device.scheduled[0]).toMatchObject({ smallIcon: 'ic_stat_zofira' });
+    expect(device.scheduled[0]).not.toHaveProperty('largeIcon');
   });
 
   it.each<[NotificationImportance, LocalNotification['lockScreenVisibility'], number[] | undefined, object]>([

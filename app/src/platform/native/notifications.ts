@@ -39,8 +39,14 @@ const VISIBILITY: Record<LocalNotification['lockScreenVisibility'], Visibility> 
 };
 
 /** "@mipmap/ic_launcher" → "ic_launcher": the plugin takes a resource's bare name. */
-export function resourceName(reference: string): string {
-  return reference.slice(reference.lastIndexOf('/') + 1);
+/**
+ * The plugin looks icons up among the drawables only, and Android draws a status-bar icon from its
+ * alpha alone, so the full-colour launcher icon (a mipmap) cannot be one: given the launcher, the
+ * shell's own status-bar drawing of the same mark (`LocalNotifications.smallIcon` in
+ * capacitor.config.json) is used. A drawable is named to the plugin as it stands.
+ */
+export function drawableName(reference: string): string | undefined {
+  return /^@drawable\/(.+)$/.exec(reference)?.[1];
 }
 
 /**
@@ -61,7 +67,7 @@ function toChannel(n: LocalNotification): Channel {
   };
 }
 
-function toSchema(n: LocalNotification, icon: string): LocalNotificationSchema {
+function toSchema(n: LocalNotification, icon: string | undefined): LocalNotificationSchema {
   return {
     id: n.id,
     title: n.title,
@@ -70,8 +76,7 @@ function toSchema(n: LocalNotification, icon: string): LocalNotificationSchema {
     channelId: n.channel.id,
     autoCancel: n.autoCancel,
     ongoing: n.ongoing,
-    smallIcon: icon,
-    largeIcon: icon,
+    ...(icon !== undefined && { smallIcon: icon }),
     // Heads-up priority on the phones old enough to read it from the notification, not the channel.
     foreground: n.priority === 'high' || n.priority === 'max',
     // Shown now: an exact alarm is never needed, and asking for one would open the phone's
@@ -91,6 +96,7 @@ function tappedPayload(action: ActionPerformed): string {
  * time-out of its own.
  */
 export function createNativeNotifications(plugin: NotificationCalls, timers: Timers): LocalNotifications {
+  let initialised = false;
   let icon: string | undefined;
   // The app makes this facility once while each signed-in driver's alerts initialise it again: taps
   // go to the latest one only.
@@ -114,7 +120,8 @@ export function createNativeNotifications(plugin: NotificationCalls, timers: Tim
   return {
     async initialize(init: NotificationsInit) {
       const mine = ++initialisations;
-      icon = resourceName(init.defaultIcon);
+      initialised = true;
+      icon = drawableName(init.defaultIcon);
       const previous = tapListener;
       tapListener = null;
       await previous?.remove().catch(() => undefined);
@@ -138,7 +145,7 @@ export function createNativeNotifications(plugin: NotificationCalls, timers: Tim
     },
 
     async show(n: LocalNotification) {
-      if (icon === undefined) throw new Error('notifications not initialised');
+      if (!initialised) throw new Error('notifications not initialised');
       // The plugin asks for the permission itself when it lacks it: an offer arriving in the
       // background must never raise a system prompt, so a notification is only posted when allowed.
       const { display } = await plugin.checkPermissions();

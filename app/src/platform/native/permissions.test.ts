@@ -23,7 +23,15 @@ function phone() {
     location: { location: 'prompt', coarseLocation: 'prompt' } as Grant,
     display: 'prompt' as PermissionState,
     optimised: true as boolean | Refusal,
-    answers: {} as { location?: Grant; display?: PermissionState; optimised?: boolean },
+    background: 'prompt' as PermissionState,
+    sdk: 34 as number | undefined,
+    refuseBackgroundRequest: false,
+    answers: {} as {
+      location?: Grant;
+      display?: PermissionState;
+      optimised?: boolean;
+      background?: PermissionState;
+    },
   };
   const calls: string[] = [];
   const locationAnswer = async (ask: boolean) => {
@@ -73,12 +81,25 @@ function phone() {
       return { status: true };
     },
   };
+  // The shell's own plugin, declaring background location alone.
+  const backgroundLocation = {
+    checkPermissions: async () => ({ background: state.background }),
+    async requestPermissions() {
+      calls.push('backgroundLocation.request');
+      if (state.refuseBackgroundRequest) throw new Error('no activity');
+      state.background = state.answers.background ?? state.background;
+      return { background: state.background };
+    },
+  };
+  const device = { getInfo: async () => ({ androidSDKVersion: state.sdk }) as never };
   const permissions = createNativePermissions({
     geolocation,
     backgroundGeolocation,
     notifications,
     batteryOptimization,
     settings,
+    backgroundLocation,
+    device,
   });
   return { state, calls, permissions, geolocation };
 }
@@ -128,27 +149,47 @@ describe('native permissions', () => {
     await expect(permissions.status('locationWhenInUse')).rejects.toThrow();
   });
 
-  it.each<[PermissionState, PermissionState, PermissionStatus]>([
-    // No plugin reads ACCESS_BACKGROUND_LOCATION: on top of while-in-use it is unknown, never granted.
-    ['granted', 'granted', 'prompt'],
-    ['prompt', 'granted', 'prompt'],
-    ['prompt', 'prompt', 'prompt'],
-    ['denied', 'denied', 'permanentlyDenied'],
-  ])('reads background location over fine %s, coarse %s as %s', async (fine, coarse, status) => {
-    const { state, permissions } = phone();
-    state.location = { location: fine, coarseLocation: coarse };
-    await expect(permissions.status('locationAlways')).resolves.toBe(status);
-  });
+  it.each<
+    [Grant['location'], Grant['coarseLocation'], PermissionState, number | undefined, PermissionStatus]
+  >([
+    ['granted', 'granted', 'granted', 34, 'granted'],
+    ['granted', 'granted', 'prompt', 34, 'prompt'],
+    ['granted', 'granted', 'denied', 30, 'permanentlyDenied'],
+    // Approximate location may run all the time as well.
+    ['prompt', 'granted', 'granted', 34, 'granted'],
+    // Without while-in-use location there is none in the background either, whatever it says.
+    ['prompt', 'prompt', 'granted', 34, 'prompt'],
+    ['denied', 'denied', 'prompt', 34, 'permanentlyDenied'],
+    // Before Android 10 it came with location itself; an unknown version counts as a new one.
+    ['granted', 'granted', 'denied', 28, 'granted'],
+    ['granted', 'granted', 'prompt', undefined, 'prompt'],
+  ])(
+    'reads background location over fine %s, coarse %s, background %s on SDK %s as %s',
+    async (fine, coarse, background, sdk, status) => {
+      const { state, permissions } = phone();
+      state.location = { location: fine, coarseLocation: coarse };
+      state.background = background;
+      state.sdk = sdk;
+      await expect(permissions.status('locationAlways')).resolves.toBe(status);
+    },
+  );
 
-  it('asks for background location on the app’s settings page, and only over while-in-use location', async () => {
+  it('asks for background location only over while-in-use location, on the settings page if the ask fails', async () => {
     const { state, calls, permissions } = phone();
     state.location = { location: 'denied', coarseLocation: 'denied' };
     await expect(permissions.request('locationAlways')).resolves.toBe('permanentlyDenied');
     expect(calls).toEqual([]);
 
     state.location = { location: 'granted', coarseLocation: 'granted' };
-    await permissions.request('locationAlways');
-    expect(calls).toEqual([`settings:${AndroidSettings.ApplicationDetails}`]);
+    state.answers.background = 'granted';
+    await expect(permissions.request('locationAlways')).resolves.toBe('granted');
+    expect(calls).toEqual(['backgroundLocation.request']);
+
+    calls.length = 0;
+    state.background = 'prompt';
+    state.refuseBackgroundRequest = true;
+    await expect(permissions.request('locationAlways')).resolves.toBe('prompt');
+    expect(calls).toEqual(['backgroundLocation.request', `settings:${AndroidSettings.ApplicationDetails}`]);
   });
 
   it.each<[PermissionState, PermissionStatus]>([

@@ -1,4 +1,5 @@
 import type { PermissionState } from '@capacitor/core';
+import type { DevicePlugin } from '@capacitor/device';
 import type { GeolocationPlugin, PermissionStatus as LocationGrant } from '@capacitor/geolocation';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { BatteryOptimizationPlugin } from '@capawesome-team/capacitor-android-battery-optimization';
@@ -21,6 +22,20 @@ export interface LocationPermissionCalls {
   requestPermissions(): Promise<{ location: PermissionState }>;
 }
 
+/**
+ * The shell's own plugin for "allow all the time" (`BackgroundLocationPermissionPlugin` in the
+ * Android project): it declares ACCESS_BACKGROUND_LOCATION and nothing else, so Capacitor's own
+ * permission calls read and ask for exactly that one. On Android 11 and later the request takes the
+ * driver to the app's location page in the settings, where "all the time" is chosen.
+ */
+export interface BackgroundLocationCalls {
+  checkPermissions(): Promise<{ background: PermissionState }>;
+  requestPermissions(options: { permissions: ['background'] }): Promise<{ background: PermissionState }>;
+}
+
+/** Android 10: background location became a permission of its own; before, it came with location. */
+export const BACKGROUND_LOCATION_SDK = 29;
+
 export interface NativePermissionPlugins {
   geolocation: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions'>;
   /** The background geolocation plugin, asked only while the location service is off. */
@@ -31,6 +46,8 @@ export interface NativePermissionPlugins {
     'isBatteryOptimizationEnabled' | 'requestIgnoreBatteryOptimization'
   >;
   settings: Pick<NativeSettingsPlugin, 'openAndroid'>;
+  backgroundLocation: BackgroundLocationCalls;
+  device: Pick<DevicePlugin, 'getInfo'>;
 }
 
 /** The battery plugin's answer on phones that have no battery optimisation at all. */
@@ -58,15 +75,27 @@ function fromLocationGrant(
 /**
  * Runtime permissions on Android through the plugins that own them.
  *
- * Background location ("allow all the time") is set only on the app's page in the phone's settings,
- * and none of the plugins can read ACCESS_BACKGROUND_LOCATION back. What is known is said: without
- * while-in-use location there is no background location either, so its status is that one's; with
- * it, the background grant is unknown and reads "prompt", never a "granted" nobody has seen. The
- * request opens the app's settings page, as the readiness screen tells the driver, and answers once
- * the driver is back from it.
+ * Background location ("allow all the time") exists only over while-in-use location: without that
+ * one its status is that one's, and a request asks nothing. Before Android 10 it came with location
+ * itself. Should the shell's own permission plugin fail, the request opens the app's settings page,
+ * as the readiness screen tells the driver, and the status is read again when they are back.
  */
 export function createNativePermissions(plugins: NativePermissionPlugins): PermissionsService {
   const { geolocation, backgroundGeolocation, notifications, batteryOptimization, settings } = plugins;
+  const { backgroundLocation, device } = plugins;
+
+  let separateBackground: Promise<boolean> | undefined;
+  /** Whether this Android asks for background location on its own; an unreadable version counts as new. */
+  function backgroundIsSeparate(): Promise<boolean> {
+    separateBackground ??= device.getInfo().then(
+      (info) => (info.androidSDKVersion ?? BACKGROUND_LOCATION_SDK) >= BACKGROUND_LOCATION_SDK,
+      () => {
+        separateBackground = undefined;
+        return true;
+      },
+    );
+    return separateBackground;
+  }
 
   // The geolocation plugin refuses to answer while the location service is off. The background
   // plugin reads the grant all the same, though approximate alone reads there as not granted.
@@ -85,9 +114,19 @@ export function createNativePermissions(plugins: NativePermissionPlugins): Permi
     }
   }
 
-  async function always(): Promise<PermissionStatus> {
+  async function always(ask: boolean): Promise<PermissionStatus> {
+    // Android offers "all the time" only on top of the while-in-use grant.
     const foreground = await whileInUse(false);
-    return isPermissionGranted(foreground) ? 'prompt' : foreground;
+    if (!isPermissionGranted(foreground) || !(await backgroundIsSeparate())) return foreground;
+    if (!ask) return fromPermissionState((await backgroundLocation.checkPermissions()).background);
+    try {
+      return fromPermissionState(
+        (await backgroundLocation.requestPermissions({ permissions: ['background'] })).background,
+      );
+    } catch {
+      await openAppSettings();
+      return fromPermissionState((await backgroundLocation.checkPermissions()).background);
+    }
   }
 
   async function battery(): Promise<PermissionStatus> {
@@ -111,7 +150,7 @@ export function createNativePermissions(plugins: NativePermissionPlugins): Permi
         case 'locationWhenInUse':
           return whileInUse(false);
         case 'locationAlways':
-          return always();
+          return always(false);
         case 'notifications':
           return fromPermissionState((await notifications.checkPermissions()).display);
         case 'batteryOptimization':
@@ -123,13 +162,8 @@ export function createNativePermissions(plugins: NativePermissionPlugins): Permi
       switch (kind) {
         case 'locationWhenInUse':
           return whileInUse(true);
-        case 'locationAlways': {
-          // Android offers "all the time" only on top of the while-in-use grant.
-          const foreground = await whileInUse(false);
-          if (!isPermissionGranted(foreground)) return foreground;
-          await openAppSettings();
-          return always();
-        }
+        case 'locationAlways':
+          return always(true);
         case 'notifications':
           return fromPermissionState((await notifications.requestPermissions()).display);
         case 'batteryOptimization': {
