@@ -282,3 +282,10 @@ describe('publishing an APK to the releases folder', () => {
     expect(() => parsePublishArgs(args)).toThrow(AndroidSettingError);
   });
 });
+
+describe('the WebView’s fetch', () => {
+  it('is left as it is: the event stream must be read as it comes, not whole by the native client', () => {
+    const config = JSON.parse(readFileSync(join(ANDROID, '..', 'capacitor.config.json'), 'utf8'));
+    expect(config.plugins?.CapacitorHttp?.enabled ?? false).toBe(false);
+  });
+});

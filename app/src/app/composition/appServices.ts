@@ -1,5 +1,5 @@
 import { ApiClient, versionCodeReader } from '../../core/api/apiClient';
-import { createFetchTransport, globalFetch } from '../../core/api/transport';
+import { createFetchTransport, globalFetch, type Transport } from '../../core/api/transport';
 import type { Clock, Timers } from '../../core/clock';
 import { AuthController } from '../../core/session/authController';
 import { UpdateChecker } from '../../core/update/updateChecker';
@@ -21,6 +21,8 @@ export interface PlatformParts {
   apiBaseUrl: string;
   clock: Clock;
   timers: Timers;
+  /** How the API is reached; the WebView's fetch unless the platform has a better way. */
+  transport?: Transport;
 }
 
 /** The app's services over one platform's facilities: the API client, the controllers and the kit. */
@@ -32,9 +34,10 @@ export function composeAppServices({
   apiBaseUrl,
   clock,
   timers,
+  transport = createFetchTransport(globalFetch, timers),
 }: PlatformParts): AppServices {
   const api = new ApiClient({
-    transport: createFetchTransport(globalFetch, timers),
+    transport,
     baseUrl: apiBaseUrl,
     appVersionCode: versionCodeReader(platform.packageInfo),
     random: platform.random,

@@ -2,7 +2,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Clipboard } from '@capacitor/clipboard';
-import { registerPlugin, SystemBars } from '@capacitor/core';
+import { CapacitorHttp, registerPlugin, SystemBars } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
@@ -16,6 +16,7 @@ import type { BackgroundGeolocationPlugin } from '@capacitor-community/backgroun
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
 import { NativeSettings } from 'capacitor-native-settings';
+import { createFetchTransport, globalFetch } from '../../core/api/transport';
 import { systemClock, systemTimers } from '../../core/clock';
 import { createBrowserGlassDevice } from '../../platform/browser/glassDevice';
 import { browserRandom } from '../../platform/browser/random';
@@ -24,6 +25,7 @@ import { createNativeClipboard } from '../../platform/native/clipboard';
 import { createNativeFileSaver } from '../../platform/native/fileSaver';
 import { createNativeGeolocation } from '../../platform/native/geolocation';
 import { createNativeHaptics } from '../../platform/native/haptics';
+import { createNativeTransport } from '../../platform/native/httpTransport';
 import { createNativeKeepAwake } from '../../platform/native/keepAwake';
 import { createNativeLifecycle } from '../../platform/native/lifecycle';
 import { probeNativeNavigationApps } from '../../platform/native/navigationApps';
@@ -98,5 +100,7 @@ export async function createNativeServices(): Promise<AppServices> {
     apiBaseUrl: __API_BASE_URL__,
     clock,
     timers,
+    // Android's own connection, which keeps the position reports going with the screen off.
+    transport: createNativeTransport(CapacitorHttp, createFetchTransport(globalFetch, timers)),
   });
 }
