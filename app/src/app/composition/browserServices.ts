@@ -3,6 +3,7 @@ import { createFetchTransport, globalFetch } from '../../core/api/transport';
 import { systemClock, systemTimers } from '../../core/clock';
 import { AuthController } from '../../core/session/authController';
 import { UpdateChecker } from '../../core/update/updateChecker';
+import { createBrowserBackButton } from '../../platform/browser/backButton';
 import { createBrowserBattery } from '../../platform/browser/battery';
 import { createBrowserClipboard } from '../../platform/browser/clipboard';
 import { createBrowserFileSaver } from '../../platform/browser/fileSaver';
@@ -56,6 +57,7 @@ export function createBrowserServices(): AppServices {
     packageInfo: browserPackageInfo,
     systemBars: createBrowserSystemBars(),
     textScale: createBrowserTextScale(),
+    backButton: createBrowserBackButton(),
   };
   const api = new ApiClient({
     transport: createFetchTransport(globalFetch, timers),
