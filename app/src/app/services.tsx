@@ -1,8 +1,9 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import type { ApiClient } from '../core/api/apiClient';
 import type { Clock, Timers } from '../core/clock';
 import type { AuthController } from '../core/session/authController';
 import type { UpdateChecker } from '../core/update/updateChecker';
+import type { BackButton } from '../platform/backButton';
 import type { Battery } from '../platform/battery';
 import type { Clipboard } from '../platform/clipboard';
 import type { FileSaver } from '../platform/fileSaver';
@@ -20,7 +21,9 @@ import type { RandomSource } from '../platform/random';
 import type { SystemBars } from '../platform/systemBars';
 import type { TextScale } from '../platform/textScale';
 import type { ThemeController } from './theme/themeController';
+import { BackPresses } from './ui/backPresses';
 import type { GlassKit } from './ui/glass/glassKit';
+import { BackPressesProvider } from './ui/useBackPress';
 
 /** The phone's facilities, one instance of each for the whole app. */
 export interface PlatformServices {
@@ -42,6 +45,8 @@ export interface PlatformServices {
   packageInfo: PackageInfo;
   systemBars: SystemBars;
   textScale: TextScale;
+  /** The phone's back button; pages and sheets answer it through `useBackPress`. */
+  backButton: BackButton;
 }
 
 /**
@@ -70,8 +75,29 @@ export interface AppServices {
 
 const ServicesContext = createContext<AppServices | null>(null);
 
+/**
+ * Also owns the app's back presses: the phone's button is handed to whatever registered through
+ * `useBackPress`, and a press that nothing takes (a root with nothing open) leaves the app.
+ */
 export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+  const [presses] = useState(() => new BackPresses());
+  const { backButton } = services.platform;
+  useEffect(() => {
+    const stopLeaving = presses.register('leave', () => {
+      backButton.leaveApp().catch(() => {});
+      return true;
+    });
+    const stopListening = backButton.onPress(() => presses.press());
+    return () => {
+      stopListening();
+      stopLeaving();
+    };
+  }, [presses, backButton]);
+  return (
+    <ServicesContext.Provider value={services}>
+      <BackPressesProvider value={presses}>{children}</BackPressesProvider>
+    </ServicesContext.Provider>
+  );
 }
 
 /** For blocks that also work outside the app (the overlay host in a test of a single block). */

@@ -25,7 +25,9 @@ export async function startApp({ services, container }: StartupDeps): Promise<St
   // Arabic only: Ionic reads the direction from the root, so it must be set before anything draws.
   document.documentElement.lang = 'ar';
   document.documentElement.dir = 'rtl';
-  setupIonicReact({ mode: 'ios', swipeBackEnabled: false });
+  // The phone's back button is the app's own (useBackPress): Ionic's would close its overlays and
+  // walk a router history the app does not keep, on the same press.
+  setupIonicReact({ mode: 'ios', swipeBackEnabled: false, hardwareBackButton: false });
   await services.platform.systemBars.enableEdgeToEdge().catch(() => {});
 
   const [, , preferences] = await Promise.all([

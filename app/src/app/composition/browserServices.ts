@@ -1,4 +1,5 @@
 import { systemClock, systemTimers } from '../../core/clock';
+import { createBrowserBackButton } from '../../platform/browser/backButton';
 import { createBrowserBattery } from '../../platform/browser/battery';
 import { createBrowserClipboard } from '../../platform/browser/clipboard';
 import { createBrowserFileSaver } from '../../platform/browser/fileSaver';
@@ -50,6 +51,7 @@ export function createBrowserServices(): AppServices {
     packageInfo: browserPackageInfo,
     systemBars: createBrowserSystemBars(),
     textScale: createBrowserTextScale(),
+    backButton: createBrowserBackButton(),
   };
   return composeAppServices({
     platform,

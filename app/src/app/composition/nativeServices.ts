@@ -20,6 +20,7 @@ import { createFetchTransport, globalFetch } from '../../core/api/transport';
 import { systemClock, systemTimers } from '../../core/clock';
 import { createBrowserGlassDevice } from '../../platform/browser/glassDevice';
 import { browserRandom } from '../../platform/browser/random';
+import { createNativeBackButton } from '../../platform/native/backButton';
 import { createNativeBattery } from '../../platform/native/battery';
 import { createNativeClipboard } from '../../platform/native/clipboard';
 import { createNativeFileSaver } from '../../platform/native/fileSaver';
@@ -90,6 +91,7 @@ export async function createNativeServices(): Promise<AppServices> {
     packageInfo: createNativePackageInfo(App),
     systemBars: createNativeSystemBars(SystemBars, StatusBar),
     textScale,
+    backButton: createNativeBackButton(App),
   };
   return composeAppServices({
     platform,

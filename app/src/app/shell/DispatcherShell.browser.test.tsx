@@ -95,7 +95,7 @@ async function showShell() {
   const view = mounted.container;
   const tab = (label: string) =>
     [...view.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((b) => b.textContent === label)!;
-  return { view, builds: seen.builds, active: seen.active, seen, tab };
+  return { view, builds: seen.builds, active: seen.active, seen, tab, back: world.platform.backButton };
 }
 
 describe('DispatcherShell', () => {
@@ -247,6 +247,39 @@ describe('DispatcherShell', () => {
     byText(pane('trips')!, 'إغلاق التفاصيل')!.click();
     await waitFor(() => active.trips);
     expect(builds.trips).toBe(1);
+  });
+
+  it("at a desk the phone's back button goes back in the pane on screen, never in a hidden tab's", async () => {
+    await page.viewport(1440, 900);
+    const { view, active, tab, back } = await showShell();
+    const pane = (key: string) => view.querySelector<HTMLElement>(`[data-testid="side-pane-${key}"]`);
+    const pushedIn = (key: string) =>
+      pane(key)?.querySelectorAll('.page-stack__pushed:not(.page-stack__pushed--leaving)').length ?? 0;
+    await waitFor(() => view.querySelector('.shell[data-desk]'));
+    byText(view, 'رحلة جديدة')!.click();
+    await waitFor(() => pane('map') && byText(pane('map')!, 'عرض الرحلة'));
+    byText(pane('map')!, 'عرض الرحلة')!.click();
+    await waitFor(() => pushedIn('map') === 2);
+    tab('الرحلات').click();
+    await waitFor(() => active.trips);
+    byText(pane('trips')!, 'فتح رحلة من اللوحة')!.click();
+    await waitFor(() => active.trips === false);
+
+    back.press();
+    await waitFor(() => active.trips);
+    expect(pushedIn('trips')).toBe(0);
+    // Nothing left to go back to on screen: the Map tab's pages stay as they were, the app leaves.
+    back.press();
+    expect(back.leaves).toBe(1);
+    await sleep(PAGE_TRANSITION_MS);
+    expect(pushedIn('map')).toBe(2);
+
+    tab('الخريطة').click();
+    await waitFor(() => !pane('map')!.hidden);
+    back.press();
+    await waitFor(() => pushedIn('map') === 1);
+    expect(byText(pane('map')!, 'عرض الرحلة')).toBeDefined();
+    expect(back.leaves).toBe(1);
   });
 
   it('on a phone pushes them over the shell, which is then covered', async () => {

@@ -111,8 +111,10 @@ export function DispatcherShell({ screens = comingSoonShellScreens }: { screens?
   // At a desk the map stays on screen: the Map tab's tasks (a new trip, a trip opened from the
   // map) and the Trips tab's board with the trips opened from it are laid out beside it, each
   // tab in its own pane, kept as it was while the other tab is shown.
-  const mapPane = useSidePane();
-  const tripsPane = useSidePane();
+  // Only the pane on screen answers the phone's back button: the Map tab's, or at a desk the
+  // Trips tab's beside the map; a hidden tab's pages stay as they were.
+  const mapPane = useSidePane(selectedTab === 0 && !covered);
+  const tripsPane = useSidePane(desk && selectedTab === 1 && !covered);
   const beside = desk ? mapPane.controls : stack;
   const openTripFromMap = (tripId: number) => beside.push(screens.tripDetail(api, tripId));
   const openTripFromBoard = (tripId: number) =>

@@ -25,10 +25,10 @@ export interface SidePane {
  * Pages opened beside a screen instead of over it (the console at a desk, where the map stays on
  * screen). Inside the pane they behave as pushed pages do: a back button, their own pushes on top,
  * and the last page's back closes the pane or goes back to its base page. The screen beside them
- * is never covered.
+ * is never covered. `shown` says whether the pane is on screen, where the phone's back button acts.
  */
-export function useSidePane(): SidePane {
-  const { pages, controls } = useStackedPages();
+export function useSidePane(shown: boolean): SidePane {
+  const { pages, controls } = useStackedPages(shown);
   return {
     controls,
     open: pages.some((p) => !p.leaving),
@@ -37,11 +37,11 @@ export function useSidePane(): SidePane {
       pages.length === 0 && base === undefined ? null : (
         <PageStackProvider value={controls}>
           {base !== undefined && (
-            <RootPage covered={pages.length > 0} className="side-pane__page">
+            <RootPage covered={pages.length > 0} shown={shown} className="side-pane__page">
               {base}
             </RootPage>
           )}
-          <PushedPages pages={pages} className="side-pane__page" />
+          <PushedPages pages={pages} shown={shown} className="side-pane__page" />
         </PageStackProvider>
       ),
   };

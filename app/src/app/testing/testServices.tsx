@@ -7,6 +7,7 @@ import { systemClock, systemTimers } from '../../core/clock';
 import type { Role } from '../../core/records';
 import { AuthController } from '../../core/session/authController';
 import { UpdateChecker } from '../../core/update/updateChecker';
+import { FakeBackButton } from '../../platform/fake/backButton';
 import { FakeBattery } from '../../platform/fake/battery';
 import { FakeClipboard } from '../../platform/fake/clipboard';
 import { FakeFileSaver } from '../../platform/fake/fileSaver';
@@ -54,6 +55,7 @@ export interface FakePlatform {
   packageInfo: FakePackageInfo;
   systemBars: FakeSystemBars;
   textScale: FakeTextScale;
+  backButton: FakeBackButton;
 }
 
 export interface TestWorld {
@@ -95,6 +97,7 @@ export function createTestWorld(initialPreferences: Record<string, string> = {})
     packageInfo: new FakePackageInfo(),
     systemBars: new FakeSystemBars(),
     textScale: new FakeTextScale(),
+    backButton: new FakeBackButton(),
   };
   const api = new ApiClient({
     transport,
@@ -175,7 +178,8 @@ export async function mount(element: ReactNode): Promise<Mounted> {
   if (!ionicReady) {
     document.documentElement.lang = 'ar';
     document.documentElement.dir = 'rtl';
-    setupIonicReact({ mode: 'ios' });
+    // As at start-up: the phone's back button is the app's, never Ionic's.
+    setupIonicReact({ mode: 'ios', hardwareBackButton: false });
     ionicReady = true;
   }
   const container = document.createElement('div');

@@ -3,16 +3,15 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
 import { Children, type ReactNode } from 'react';
-import { usePageInfo, usePageStack } from './pageStack';
+import { PageBackButton } from './PageBackButton';
+import { usePageInfo } from './pageStack';
 
 /** The pull must travel this far before it counts as a refresh. */
 const PULL_TO_REFRESH_PX = 90;
@@ -47,7 +46,6 @@ export function PageFrame({
   bottomBar,
 }: PageFrameProps) {
   const { index } = usePageInfo();
-  const stack = usePageStack();
   const pushed = index > 0;
   const blocks = Children.toArray(children).filter(Boolean);
   return (
@@ -56,9 +54,7 @@ export function PageFrame({
         <IonToolbar>
           {pushed && (
             <IonButtons slot="start">
-              <button type="button" className="back-button" aria-label="رجوع" onClick={() => stack.pop()}>
-                <IonIcon icon={chevronForward} aria-hidden="true" />
-              </button>
+              <PageBackButton />
             </IonButtons>
           )}
           <IonTitle>{title}</IonTitle>

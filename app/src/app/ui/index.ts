@@ -24,10 +24,12 @@ export {
   showSheet,
   showToast,
 } from './overlays';
+export { PageBackButton } from './PageBackButton';
 export { PageFrame, type PageFrameProps } from './PageFrame';
 export {
   PageStack,
   type PageStackControls,
+  useBusyPage,
   usePageInfo,
   usePageStack,
 } from './pageStack';
@@ -35,3 +37,4 @@ export { runWithToast, useStillShown } from './runWithToast';
 export { SegmentedChoice } from './SegmentedChoice';
 export { type StatTile, StatTiles } from './StatTiles';
 export { type KeyboardKind, TextField } from './TextField';
+export { useBackPress } from './useBackPress';

@@ -160,6 +160,60 @@ describe('toasts', () => {
   });
 });
 
+describe("the phone's back button", () => {
+  it.each([
+    { destructive: false, el: 'ion-alert', when: 'once it is shown' },
+    { destructive: true, el: 'ion-action-sheet', when: 'while it still slides in' },
+  ])('answers a confirmation no, as its backdrop would ($el, $when)', async ({ destructive, el, when }) => {
+    const world = await host();
+    const shown = presented(el);
+    const asked = confirmAction({ title: 'حذف السيارة؟', message: 'نص', confirmLabel: 'حذف', destructive });
+    if (when === 'once it is shown') await shown;
+    else await waitFor(() => document.querySelector(el));
+    world.platform.backButton.press();
+    await expect(asked).resolves.toBe(false);
+    await waitFor(() => document.querySelector(el) === null);
+    expect(world.platform.backButton.leaves).toBe(0);
+  });
+
+  it('closes the topmost first, one per press, and with nothing open leaves the app', async () => {
+    const world = await host();
+    const back = world.platform.backButton;
+    const sheetShown = presented('ion-modal');
+    const sheet = showSheet({ title: 'ورقة', content: 'نص' });
+    const sheetClosed = settledFlag(sheet.closed);
+    await sheetShown;
+    const alertShown = presented('ion-alert');
+    const asked = confirmAction({ title: 'متابعة؟', message: 'نص', confirmLabel: 'متابعة' });
+    await alertShown;
+
+    back.press();
+    await expect(asked).resolves.toBe(false);
+    await sleep(100);
+    expect(sheetClosed()).toBe(false);
+    expect(document.querySelector('ion-modal')).not.toBeNull();
+
+    back.press();
+    await sheet.closed;
+    await waitFor(() => document.querySelector('ion-modal, ion-alert') === null);
+    expect(back.leaves).toBe(0);
+
+    back.press();
+    expect(back.leaves).toBe(1);
+  });
+
+  it('leaves a toast alone', async () => {
+    const world = await host();
+    const shown = presented('ion-toast');
+    showToast('تم الحفظ');
+    await shown;
+    world.platform.backButton.press();
+    expect(world.platform.backButton.leaves).toBe(1);
+    expect(document.querySelector('ion-toast')).not.toBeNull();
+    await closeOverlays();
+  });
+});
+
 describe('the overlay host', () => {
   it('takes what it showed with it: a confirmation answers no, a sheet closes, a new host shows none', async () => {
     await host();

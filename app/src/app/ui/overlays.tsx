@@ -2,6 +2,7 @@ import { IonActionSheet, IonAlert, IonModal, IonToast } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { Haptics, ImpactStrength } from '../../platform/haptics';
 import { useOptionalServices } from '../services';
+import { useBackPress } from './useBackPress';
 
 // Toasts, confirmations and sheets are opened from plain functions (after an await, from a
 // controller's result), so they live in one host mounted at the top of the app.
@@ -33,6 +34,8 @@ interface ConfirmEntry {
   kind: 'confirm';
   id: number;
   options: ConfirmOptions;
+  /** False from the moment it is asked to go; it answers once it is gone. */
+  open: boolean;
   answer: (confirmed: boolean) => void;
 }
 
@@ -93,7 +96,7 @@ export interface ConfirmOptions {
 export function confirmAction(options: ConfirmOptions): Promise<boolean> {
   feel('medium');
   return new Promise((resolve) => {
-    update([...entries, { kind: 'confirm', id: nextId++, options, answer: resolve }]);
+    update([...entries, { kind: 'confirm', id: nextId++, options, open: true, answer: resolve }]);
   });
 }
 
@@ -129,6 +132,17 @@ export function showSheet(options: SheetOptions): SheetHandle {
 }
 
 const sheetHandles = new Map<number, SheetHandle>();
+
+/**
+ * The phone's back button on the topmost sheet or confirmation: it goes as its backdrop would send
+ * it, so a confirmation answers false and a sheet returns nothing. False when none is open.
+ */
+function closeTopOverlay(): boolean {
+  const top = entries.findLast((e) => e.kind !== 'toast' && e.open);
+  if (!top) return false;
+  update(entries.map((e) => (e === top ? { ...e, open: false } : e)));
+  return true;
+}
 
 /** The opening breakpoint of a sheet, and whether it may still be dragged to the full height. */
 export function sheetBreakpoints(
@@ -202,7 +216,7 @@ function Confirm({ entry }: { entry: ConfirmEntry }) {
   if (options.destructive) {
     return (
       <IonActionSheet
-        isOpen
+        isOpen={entry.open}
         cssClass="app-confirm"
         header={options.title}
         subHeader={options.message}
@@ -216,7 +230,7 @@ function Confirm({ entry }: { entry: ConfirmEntry }) {
   }
   return (
     <IonAlert
-      isOpen
+      isOpen={entry.open}
       cssClass="app-confirm"
       header={options.title}
       message={options.message}
@@ -238,6 +252,7 @@ export function OverlayHost() {
 
 function Overlays() {
   const [current, setCurrent] = useState(entries);
+  useBackPress('overlay', closeTopOverlay);
   useEffect(() => {
     const listener = () => setCurrent(entries);
     hostListeners.add(listener);

@@ -3,7 +3,8 @@ import { page } from 'vitest/browser';
 import { deferred, type Reply, reply } from '../../core/api/testing/scriptedTransport';
 import type { FakeUriOpener } from '../../platform/fake/openUri';
 import { ServicesProvider } from '../services';
-import { createTestWorld, type Mounted, mount, type TestWorld, waitFor } from '../testing/testServices';
+import { act, createTestWorld, type Mounted, mount, type TestWorld, waitFor } from '../testing/testServices';
+import { PageStack, usePageStack } from '../ui';
 import { UpdateGate } from './UpdateGate';
 
 let mounted: Mounted | undefined;
@@ -35,7 +36,36 @@ const tooOld = () =>
 const opened = (world: TestWorld) => (world.services.platform.openUri as FakeUriOpener).opened;
 const gateTitle = () => page.getByText('يلزم تحديث التطبيق', { exact: true });
 
+/** A root that pushes one page at once, so the gate has a page under it to keep. */
+function PushedUnder() {
+  const stack = usePageStack();
+  return (
+    <button type="button" onClick={() => stack.push(<p>صفحة تحت البوابة</p>)}>
+      فتح صفحة
+    </button>
+  );
+}
+
 describe('UpdateGate', () => {
+  it("leaves the app on the phone's back button, and the page under it stays", async () => {
+    const world = createTestWorld();
+    world.transport.handler = () => tooOld();
+    mounted = await mount(
+      <ServicesProvider services={world.services}>
+        <PageStack root={<PushedUnder />} />
+        <UpdateGate />
+      </ServicesProvider>,
+    );
+    await page.getByRole('button', { name: 'فتح صفحة' }).click();
+    await expect.element(page.getByText('صفحة تحت البوابة')).toBeInTheDocument();
+    world.services.api.upgradeRequired.value = true;
+    await expect.element(gateTitle()).toBeVisible();
+
+    await act(() => world.platform.backButton.press());
+    expect(world.platform.backButton.leaves).toBe(1);
+    expect(document.querySelector('.page-stack__pushed--leaving')).toBeNull();
+  });
+
   it('takes no space until the server refuses the build, then covers the screen', async () => {
     const world = createTestWorld();
     world.transport.handler = () => tooOld();

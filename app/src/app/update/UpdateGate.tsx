@@ -2,7 +2,7 @@ import { downloadOutline, refreshOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import type { UpdateOffer } from '../../core/update/updateChecker';
 import { useServices } from '../services';
-import { AppIconTile, Button } from '../ui';
+import { AppIconTile, Button, useBackPress } from '../ui';
 import { useObservable } from '../useObservable';
 
 const styles = {
@@ -64,6 +64,11 @@ function UpdateGateScreen() {
   const [checking, setChecking] = useState(false);
   const shown = useRef(true);
   const gate = useRef<HTMLDivElement>(null);
+  // The phone's back button reaches nothing under the gate: it leaves the app, as at a root.
+  useBackPress('overlay', () => {
+    platform.backButton.leaveApp().catch(() => {});
+    return true;
+  });
 
   async function recheck() {
     setChecking(true);

@@ -1,13 +1,11 @@
-import { IonIcon } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useServices } from '../../app/services';
 import {
+  PageBackButton,
   runWithToast,
   type SheetHandle,
   showToast,
   usePageInfo,
-  usePageStack,
   useStillShown,
 } from '../../app/ui';
 import { useObservable } from '../../app/useObservable';
@@ -47,7 +45,6 @@ type CameraMove = { kind: 'fit'; points: MapPoint[] } | { kind: 'move'; point: M
  */
 export function NewTripScreen({ api, onOpenTrip, hints: hintSources }: NewTripScreenProps) {
   const { clock, timers, platform } = useServices();
-  const stack = usePageStack();
   const { onTop } = usePageInfo();
   const desk = useDeskMap();
   const keyboardOpen = useKeyboardOpen();
@@ -237,9 +234,7 @@ export function NewTripScreen({ api, onOpenTrip, hints: hintSources }: NewTripSc
       className={`ion-page new-trip${desk ? ' new-trip--beside' : ''}${keyboardOpen ? ' new-trip--keyboard' : ''}`}
     >
       <header className="new-trip__bar">
-        <button type="button" className="back-button" aria-label="رجوع" onClick={() => stack.pop()}>
-          <IonIcon icon={chevronForward} aria-hidden="true" />
-        </button>
+        <PageBackButton />
         <h1 className="new-trip__title">رحلة جديدة</h1>
       </header>
       {!desk && (

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
-import { chevronForward, expandOutline } from 'ionicons/icons';
+import { expandOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef } from 'react';
-import { usePageStack } from '../../app/ui';
+import { PageBackButton, usePageStack } from '../../app/ui';
 import { useObservable } from '../../app/useObservable';
 import { type TripTrack, tripStatusWire } from '../../core/records';
 import {
@@ -61,14 +61,11 @@ function RouteMap({ track, interactive }: { track: TripTrack; interactive: boole
 /** The full-screen form: the same map, moved by hand, following the trip while it is open. */
 function TripRouteMapPage({ detail }: { detail: TripDetailController }) {
   useObservable(detail);
-  const stack = usePageStack();
   const track = detail.track;
   return (
     <div className="ion-page trip-route-page">
       {track && <RouteMap track={track} interactive />}
-      <button type="button" className="trip-route-page__back" aria-label="رجوع" onClick={() => stack.pop()}>
-        <IonIcon icon={chevronForward} aria-hidden="true" />
-      </button>
+      <PageBackButton className="trip-route-page__back" />
     </div>
   );
 }

@@ -18,6 +18,7 @@ import {
   PageFrame,
   showToast,
   TripStatusBadge,
+  useBusyPage,
   useStillShown,
 } from '../../app/ui';
 import type { Trip } from '../../core/records';
@@ -47,6 +48,8 @@ export interface ApproachViewProps {
 /** On the way to the customer and waiting for them: arrival, start, navigation, call, cancel. */
 export function ApproachView({ controller, trip, facilities }: ApproachViewProps) {
   const [busy, setBusy] = useState(false);
+  // The driver stays with the trip until the office has answered the action.
+  useBusyPage(busy);
   const shown = useStillShown();
   const askReason = useReasonSheet();
   const arrived = trip.status === 'arrived';

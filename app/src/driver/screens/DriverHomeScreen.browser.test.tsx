@@ -279,6 +279,23 @@ describe('DriverHomeScreen', () => {
     await waitFor(() => pushedCount('trip') === 1);
   });
 
+  it("the phone's back button goes back to the home, and from the home leaves the app with the trip tracked", async () => {
+    const world = await showHome((w) => {
+      w.routes.set('GET /driver/trips/current', () => reply(200, { activeTrip: tripJson(5, 'accepted') }));
+    });
+    const back = world.platform.backButton;
+    await waitFor(() => topPage() && shows(topPage()!, 'trip'));
+    back.press();
+    await waitFor(() => pushedCount('trip') === 0);
+    expect(back.leaves).toBe(0);
+
+    back.press();
+    expect(back.leaves).toBe(1);
+    // Only sent to the background: the home and its GPS stream stay for the trip.
+    expect(testId('status-title')!.textContent).toBe('مشغول');
+    expect(world.geolocation.activeWatchCount).toBe(1);
+  });
+
   it('opens an offer once, reopens it from its card, and goes on to the trip once accepted', async () => {
     const world = await showHome((w) => {
       w.routes.set('GET /driver/trips/current', () => reply(200, { pendingTrip: tripJson(8, 'pending') }));

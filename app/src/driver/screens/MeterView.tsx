@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, chevronDown, locate, navigateOutline, stopCircle } from 'ionicons/icons';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Badge, Button, confirmAction, showToast, useStillShown } from '../../app/ui';
+import { Badge, Button, confirmAction, showToast, useBusyPage, useStillShown } from '../../app/ui';
 import { ApiException } from '../../core/api/apiException';
 import { formatClock, formatCount, formatDistance, formatMoney } from '../../core/format';
 import type { Trip } from '../../core/records';
@@ -42,6 +42,8 @@ export function MeterView({ controller, trip, facilities, onMinimize }: MeterVie
   const [mapController] = useState(() => new MapController());
   const [mapReady, setMapReady] = useState(false);
   const [busy, setBusy] = useState(false);
+  // An end on its way decides what the screen shows next: the summary or the meter again.
+  useBusyPage(busy);
   const followed = useRef<MapPoint | null>(null);
   const shown = useStillShown();
 
@@ -128,7 +130,13 @@ export function MeterView({ controller, trip, facilities, onMinimize }: MeterVie
         />
         <div className="meter__top">
           {onMinimize && (
-            <button type="button" className="meter__minimize" aria-label="تصغير العدّاد" onClick={onMinimize}>
+            <button
+              type="button"
+              className="meter__minimize"
+              aria-label="تصغير العدّاد"
+              disabled={busy}
+              onClick={onMinimize}
+            >
               <IonIcon icon={chevronDown} aria-hidden="true" />
             </button>
           )}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { byText, waitFor } from '../../app/testing/testServices';
+import { act, byText, waitFor } from '../../app/testing/testServices';
 import { reply } from '../../core/api/testing/scriptedTransport';
 import { type DriverWorld, deferred, settle, T0, tripJson } from './driverTestWorld';
 import { OfferScreen } from './OfferScreen';
@@ -171,6 +171,35 @@ describe('OfferScreen answers', () => {
     await closed();
     expect(world.sent('POST /driver/trips/41/reject').map((r) => r.json)).toEqual([body]);
     expect(results).toEqual([false]);
+  });
+});
+
+describe('OfferScreen and the way back', () => {
+  it('holds both ways back while its accept is on the way, and goes back once it was refused', async () => {
+    const { world, results } = await showOffer(tripJson(41, 'pending'));
+    const back = world.platform.backButton;
+    const answer = deferred<void>();
+    world.routes.set('POST /driver/trips/41/accept', async () => {
+      await answer.promise;
+      return reply(500, { error: { code: 'server_error', message: 'تعذّر القبول' } });
+    });
+    const onScreenBack = () => document.querySelector<HTMLButtonElement>('.page-stack__pushed .back-button')!;
+    buttonByText('قبول الرحلة')!.click();
+    await waitFor(() => world.sent('POST /driver/trips/41/accept').length === 1);
+    await waitFor(() => onScreenBack().disabled);
+
+    onScreenBack().click();
+    await act(() => back.press());
+    expect(document.querySelector('.page-stack__pushed--leaving')).toBeNull();
+    expect(isPushedShown()).toBe(true);
+
+    answer.resolve();
+    await waitFor(() => toastShown('تعذّر القبول'));
+    await waitFor(() => !onScreenBack().disabled);
+    back.press();
+    await closed();
+    expect(results).toEqual([]);
+    expect(back.leaves).toBe(0);
   });
 });
 

@@ -9,7 +9,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { Button, CardGroup, InfoRow, PageFrame, showToast, usePageStack } from '../../app/ui';
+import { Button, CardGroup, InfoRow, PageFrame, showToast, useBusyPage, usePageStack } from '../../app/ui';
 import { useObservable } from '../../app/useObservable';
 import { type MapMarker, MapView, ownPositionMarker, pickupMarker } from '../../map';
 import type { DriverController } from '../driverController';
@@ -44,6 +44,9 @@ export function OfferScreen({ controller, onResult }: OfferScreenProps) {
   // The driver's own dot on the map moves with the controller.
   useObservable(controller);
   const askReason = useReasonSheet();
+  const busy = countdown.phase === 'answering';
+  // No way back while the answer is on its way: the screen must see how it ends.
+  useBusyPage(busy);
 
   useEffect(() => {
     const stopRefusals = countdown.refusals.listen((text) => showToast(text, true));
@@ -68,7 +71,6 @@ export function OfferScreen({ controller, onResult }: OfferScreenProps) {
   const offer = countdown.offer;
   if (!offer) return null;
 
-  const busy = countdown.phase === 'answering';
   const tone = countdown.hurry ? 'danger' : 'accent';
   const position = controller.lastPosition;
   const markers: MapMarker[] = [];
@@ -78,16 +80,7 @@ export function OfferScreen({ controller, onResult }: OfferScreenProps) {
   const phone = offer.customerPhone;
 
   return (
-    <div
-      className="work-screen"
-      // No way back while the answer is on its way: the screen must see how it ends.
-      onClickCapture={(event) => {
-        if (countdown.phase === 'answering' && (event.target as Element).closest('.back-button')) {
-          event.stopPropagation();
-          event.preventDefault();
-        }
-      }}
-    >
+    <div className="work-screen">
       <PageFrame
         title="رحلة جديدة"
         subtitle={offer.code}

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { byText, sleep, waitFor } from '../../app/testing/testServices';
+import { act, byText, sleep, waitFor } from '../../app/testing/testServices';
 import { reply } from '../../core/api/testing/scriptedTransport';
 import { formatMoney } from '../../core/format';
 import { parseTrip } from '../../core/records';
 import type { EndConfirmation, TripEndResult } from '../driverController';
-import { createDriverWorld, type DriverWorld, setDark, tripJson } from './driverTestWorld';
+import { createDriverWorld, type DriverWorld, deferred, setDark, T0, tripJson } from './driverTestWorld';
 import { cleanUpAfterEach, closed, showPage, showPushed, startWithTrips } from './screenTesting';
 import { TripScreen } from './TripScreen';
 import { TripSummaryView } from './TripSummaryView';
@@ -13,6 +13,8 @@ import {
   buttonByText,
   collectMessages,
   type FakeWorkFacilities,
+  isPushedShown,
+  pressAlertButton,
   serveTrips,
   toastShown,
 } from './workTestKit';
@@ -137,6 +139,56 @@ describe('ApproachView', () => {
     buttonByText('فتح الملاحة')!.click();
     await waitFor(() => toastShown('لا يوجد تطبيق خرائط مثبّت على هاتفك'));
   });
+});
+
+describe('TripScreen and the way back', () => {
+  const REFUSAL = { error: { code: 'invalid_state', message: 'لا يمكن تنفيذ هذا الإجراء الآن' } };
+  it.each([
+    {
+      view: 'approach',
+      trip: tripJson(51, 'accepted', { pickup: PICKUP }),
+      route: 'POST /driver/trips/51/arrived',
+      run: async () => buttonByText('وصلت')!.click(),
+      way: '.back-button',
+    },
+    {
+      view: 'meter',
+      trip: tripJson(51, 'in_progress', { startedAt: new Date(T0).toISOString() }),
+      route: 'POST /driver/trips/51/end',
+      run: async () => {
+        buttonByText('إنهاء الرحلة')!.click();
+        await waitFor(() => document.querySelector('ion-alert'));
+        await pressAlertButton('إنهاء الرحلة');
+      },
+      way: '.meter__minimize',
+    },
+  ])(
+    'holds both ways back while the $view action is on its way, and goes back once it was refused',
+    async ({ trip, route, run, way }) => {
+      const { world } = await showTrip(trip);
+      const back = world.platform.backButton;
+      const answer = deferred<void>();
+      world.routes.set(route, async () => {
+        await answer.promise;
+        return reply(409, REFUSAL);
+      });
+      await run();
+      await waitFor(() => world.sent(route).length === 1);
+      const onScreenBack = await waitFor(() => screen().querySelector<HTMLButtonElement>(way));
+      await waitFor(() => onScreenBack.disabled);
+
+      await act(() => back.press());
+      expect(document.querySelector('.page-stack__pushed--leaving')).toBeNull();
+      expect(isPushedShown()).toBe(true);
+
+      answer.resolve();
+      await waitFor(() => toastShown(REFUSAL.error.message));
+      await waitFor(() => !screen().querySelector<HTMLButtonElement>(way)!.disabled);
+      back.press();
+      await closed();
+      expect(back.leaves).toBe(0);
+    },
+  );
 });
 
 describe('TripScreen cancel', () => {
