@@ -160,6 +160,29 @@ describe('toasts', () => {
   });
 });
 
+describe('the overlay host', () => {
+  it('takes what it showed with it: a confirmation answers no, a sheet closes, a new host shows none', async () => {
+    await host();
+    const shown = Promise.all(['ion-toast', 'ion-alert', 'ion-modal'].map(presented));
+    showToast('تم الحفظ');
+    const asked = confirmAction({ title: 'متابعة؟', message: 'نص', confirmLabel: 'متابعة' });
+    const sheet = showSheet({ title: 'ورقة', content: 'نص' });
+    await shown;
+    const leftByIonic = document.querySelector<HTMLIonToastElement>('ion-toast')!;
+    // The host goes with its overlays open, as no screen's clean-up would let it.
+    await act(() => mounted!.root.unmount());
+    await expect(asked).resolves.toBe(false);
+    await sheet.closed;
+    await host();
+    expect(document.querySelector('ion-toast, ion-alert, ion-modal')).toBeNull();
+    // Ionic keeps the toast it was showing among its own overlays, out of the page, and puts it back
+    // in when another overlay closes later. Ended and taken away here, so no later test meets it
+    // (the tests after this one prove that they do not).
+    await leftByIonic.dismiss();
+    leftByIonic.remove();
+  });
+});
+
 describe("the phone's back button", () => {
   it.each([
     { destructive: false, el: 'ion-alert', when: 'once it is shown' },
@@ -211,23 +234,6 @@ describe("the phone's back button", () => {
     expect(world.platform.backButton.leaves).toBe(1);
     expect(document.querySelector('ion-toast')).not.toBeNull();
     await closeOverlays();
-  });
-});
-
-describe('the overlay host', () => {
-  it('takes what it showed with it: a confirmation answers no, a sheet closes, a new host shows none', async () => {
-    await host();
-    const shown = Promise.all(['ion-toast', 'ion-alert', 'ion-modal'].map(presented));
-    showToast('تم الحفظ');
-    const asked = confirmAction({ title: 'متابعة؟', message: 'نص', confirmLabel: 'متابعة' });
-    const sheet = showSheet({ title: 'ورقة', content: 'نص' });
-    await shown;
-    // The host goes with its overlays open, as no screen's clean-up would let it.
-    await act(() => mounted!.root.unmount());
-    await expect(asked).resolves.toBe(false);
-    await sheet.closed;
-    await host();
-    expect(document.querySelector('ion-toast, ion-alert, ion-modal')).toBeNull();
   });
 });
 
