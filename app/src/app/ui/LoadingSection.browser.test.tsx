@@ -10,6 +10,7 @@ import {
   type TestWorld,
   waitFor,
 } from '../testing/testServices';
+import { UNEXPECTED_FAILURE_TEXT } from './errors';
 import { LoadingSection } from './LoadingSection';
 import { OverlayHost } from './overlays';
 
@@ -137,7 +138,9 @@ describe('LoadingSection', () => {
       return 'تم التحميل';
     });
     await waitFor(() => byText(view, title));
-    expect(byText(view, error instanceof ApiException ? error.message : String(error))).toBeDefined();
+    expect(
+      byText(view, error instanceof ApiException ? error.message : UNEXPECTED_FAILURE_TEXT),
+    ).toBeDefined();
     const retryButton = byText(view, 'إعادة المحاولة');
     expect(Boolean(retryButton)).toBe(retry);
     if (retryButton) {
