@@ -1,6 +1,7 @@
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
 import type { FileSaver } from '../fileSaver';
+import { toBase64 } from './pluginBridge';
 
 export type FileWriterBackend = Pick<FilesystemPlugin, 'writeFile'>;
 export type ShareBackend = Pick<SharePlugin, 'share'>;
@@ -10,8 +11,6 @@ export const EXPORT_FOLDER = 'exports';
 /** What the share plugin rejects with when the sheet is closed without a choice. */
 const SHARE_CANCELLED = 'Share canceled';
 const CACHE_DIRECTORY = 'CACHE' as Directory;
-/** Bytes per step of the base64 text: small enough for one `String.fromCharCode` call. */
-const BASE64_CHUNK = 0x8000;
 
 /**
  * The file is written into the app's cache and handed to Android's share sheet, from where the
@@ -49,13 +48,4 @@ export function safeFileName(name: string): string {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
   const last = (name.split(/[/\\]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return last === '' || /^\.+$/.test(last) ? 'export' : last;
-}
-
-/** Written as base64, the plugin's form for bytes, so the file holds exactly what was given. */
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += BASE64_CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + BASE64_CHUNK));
-  }
-  return btoa(binary);
 }

@@ -15,6 +15,7 @@ import {
   type PositionStreamSettings,
   type PositionSubscription,
 } from '../geolocation';
+import { pluginErrorCode } from './pluginBridge';
 
 /**
  * The stream's plugin asks the fused provider for a fix every second, whatever the app wants; fixes
@@ -39,12 +40,6 @@ const ONE_SHOT_ERRORS: Record<string, PositionErrorKind> = {
 };
 /** Answered by `checkPermissions` while the phone's location service is switched off. */
 export const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
-
-/** The code a plugin's refusal carries, when it carries one. */
-export function pluginErrorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
 
 function fromStreamLocation(location: StreamLocation, clock: Clock): PlatformFix {
   return {

@@ -1,5 +1,6 @@
 import type { CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
 import { type Transport, TransportError, type TransportResponse } from '../../core/api/transport';
+import { fromBase64, pluginErrorCode } from './pluginBridge';
 
 export type HttpBackend = Pick<typeof CapacitorHttp, 'request'>;
 
@@ -44,7 +45,7 @@ export function createNativeTransport(http: HttpBackend, streamTransport: Transp
       try {
         answer = await http.request(options);
       } catch (error) {
-        const timedOut = codeOf(error) === TIMEOUT_CODE;
+        const timedOut = pluginErrorCode(error) === TIMEOUT_CODE;
         throw new TransportError(
           timedOut ? 'no response in time' : 'connection failed',
           timedOut ? 'timeout' : 'connection',
@@ -103,16 +104,4 @@ function bodyBytes(answer: HttpResponse, contentType: string): Uint8Array {
   // The same choice as the plugin's own: base64 only for a success it did not take for JSON.
   const base64 = answer.status < 400 && !contentType.includes(JSON_TYPE);
   return base64 ? fromBase64(data) : new TextEncoder().encode(data);
-}
-
-/** `atob` passes over the line breaks Android puts in its base64 every 76 characters. */
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-function codeOf(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }

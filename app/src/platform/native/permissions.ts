@@ -10,7 +10,8 @@ import {
   type PermissionStatus,
   type PermissionsService,
 } from '../permissions';
-import { LOCATION_DISABLED, pluginErrorCode } from './geolocation';
+import { LOCATION_DISABLED } from './geolocation';
+import { pluginErrorCode } from './pluginBridge';
 
 /**
  * Capacitor's own permission calls, which every plugin answers for the permissions its Android side
