@@ -199,6 +199,30 @@ describe("the phone's back button", () => {
     expect(world.platform.backButton.leaves).toBe(0);
   });
 
+  it.each([
+    { kind: 'sheet', el: 'ion-modal', when: 'in the same moment' },
+    { kind: 'sheet', el: 'ion-modal', when: 'as soon as it is on the page' },
+    { kind: 'confirmation', el: 'ion-alert', when: 'in the same moment' },
+    { kind: 'confirmation', el: 'ion-action-sheet', when: 'as soon as it is on the page' },
+  ])('closes a $kind ($el) pressed away $when, before it has come up', async ({ kind, el, when }) => {
+    const world = await host();
+    const back = world.platform.backButton;
+    const gone =
+      kind === 'sheet'
+        ? showSheet({ title: 'ورقة', content: 'نص' }).closed
+        : confirmAction({
+            title: 'حذف السيارة؟',
+            message: 'نص',
+            confirmLabel: 'حذف',
+            destructive: el === 'ion-action-sheet',
+          });
+    if (when !== 'in the same moment') await waitFor(() => document.querySelector(el));
+    back.press();
+    await gone;
+    await waitFor(() => document.querySelector(el) === null);
+    expect(back.leaves).toBe(0);
+  });
+
   it('closes the topmost first, one per press, and with nothing open leaves the app', async () => {
     const world = await host();
     const back = world.platform.backButton;

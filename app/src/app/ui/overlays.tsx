@@ -36,6 +36,7 @@ interface ConfirmEntry {
   options: ConfirmOptions;
   /** False from the moment it is asked to go; it answers once it is gone. */
   open: boolean;
+  presented: boolean;
   answer: (confirmed: boolean) => void;
 }
 
@@ -44,6 +45,7 @@ interface SheetEntry {
   id: number;
   options: SheetOptions;
   open: boolean;
+  presented: boolean;
   resolveClosed: () => void;
 }
 
@@ -96,7 +98,10 @@ export interface ConfirmOptions {
 export function confirmAction(options: ConfirmOptions): Promise<boolean> {
   feel('medium');
   return new Promise((resolve) => {
-    update([...entries, { kind: 'confirm', id: nextId++, options, open: true, answer: resolve }]);
+    update([
+      ...entries,
+      { kind: 'confirm', id: nextId++, options, open: true, presented: false, answer: resolve },
+    ]);
   });
 }
 
@@ -127,11 +132,24 @@ export function showSheet(options: SheetOptions): SheetHandle {
     closed,
   };
   sheetHandles.set(id, handle);
-  update([...entries, { kind: 'sheet', id, options, open: true, resolveClosed }]);
+  update([...entries, { kind: 'sheet', id, options, open: true, presented: false, resolveClosed }]);
   return handle;
 }
 
 const sheetHandles = new Map<number, SheetHandle>();
+
+/**
+ * Whether Ionic is to hold the overlay open. Until it has finished coming up it stays asked open:
+ * Ionic ignores a close that arrives before then and brings the overlay up anyway, so a back press
+ * or a close that quick would leave it on screen for good. It goes once it is up.
+ */
+function heldOpen(entry: ConfirmEntry | SheetEntry): boolean {
+  return entry.open || !entry.presented;
+}
+
+function markPresented(id: number): void {
+  update(entries.map((e) => (e.id === id && e.kind !== 'toast' ? { ...e, presented: true } : e)));
+}
 
 /**
  * The phone's back button on the topmost sheet or confirmation: it goes as its backdrop would send
@@ -176,11 +194,12 @@ function Sheet({ entry }: { entry: SheetEntry }) {
   const { initial, breakpoints } = sheetBreakpoints(options, window.innerHeight, bottomInset());
   return (
     <IonModal
-      isOpen={entry.open}
+      isOpen={heldOpen(entry)}
       className="glass-sheet"
       initialBreakpoint={initial}
       breakpoints={breakpoints}
       handle
+      onDidPresent={() => markPresented(entry.id)}
       onDidDismiss={() => {
         sheetHandles.delete(entry.id);
         removeEntry(entry.id);
@@ -216,7 +235,7 @@ function Confirm({ entry }: { entry: ConfirmEntry }) {
   if (options.destructive) {
     return (
       <IonActionSheet
-        isOpen={entry.open}
+        isOpen={heldOpen(entry)}
         cssClass="app-confirm"
         header={options.title}
         subHeader={options.message}
@@ -224,13 +243,14 @@ function Confirm({ entry }: { entry: ConfirmEntry }) {
           { text: options.confirmLabel, role: 'destructive', handler: () => answer(true) },
           { text: 'إلغاء', role: 'cancel', handler: () => answer(false) },
         ]}
+        onDidPresent={() => markPresented(entry.id)}
         onDidDismiss={dismissed}
       />
     );
   }
   return (
     <IonAlert
-      isOpen={entry.open}
+      isOpen={heldOpen(entry)}
       cssClass="app-confirm"
       header={options.title}
       message={options.message}
@@ -238,6 +258,7 @@ function Confirm({ entry }: { entry: ConfirmEntry }) {
         { text: 'إلغاء', role: 'cancel', handler: () => answer(false) },
         { text: options.confirmLabel, role: 'confirm', handler: () => answer(true) },
       ]}
+      onDidPresent={() => markPresented(entry.id)}
       onDidDismiss={dismissed}
     />
   );
