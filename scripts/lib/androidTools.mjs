@@ -31,11 +31,9 @@ function quietInstall(node, args) {
   const env = { ...process.env, PATH: `${dirname(node)}:${process.env.PATH ?? ''}` };
   // Under `npm run` the caller's project is handed down as the place to install into; the user's own
   // npm settings (registry, certificates) stay.
-  for (const name of Object.keys(env)) {
-    if (name === 'npm_config_local_prefix' || !name.startsWith('npm_config_')) {
-      if (name.startsWith('npm_')) delete env[name];
-    }
-  }
+  const handedDown = (name) =>
+    name.startsWith('npm_') && (!name.startsWith('npm_config_') || name === 'npm_config_local_prefix');
+  for (const name of Object.keys(env)) if (handedDown(name)) delete env[name];
   const flags = ['--prefix', TOOLS_DIR, '--no-audit', '--no-fund', '--loglevel=error'];
   const result = spawnSync(node, [npmCli(), ...args, ...flags], {
     cwd: TOOLS_DIR,

@@ -13,6 +13,31 @@ export interface PlatformFix {
   speed?: number | null;
 }
 
+/** What a browser's and the phone plugin's positions have in common. */
+export interface PositionLike {
+  coords: {
+    latitude: number;
+    longitude: number;
+    accuracy: number;
+    heading: number | null;
+    speed: number | null;
+  };
+  timestamp: number;
+}
+
+/** A position in the W3C shape, as a browser and the phone's one-shot plugin give it. */
+export function fixOfPosition(position: PositionLike): PlatformFix {
+  const c = position.coords;
+  return {
+    lat: c.latitude,
+    lng: c.longitude,
+    timestamp: position.timestamp,
+    accuracy: c.accuracy,
+    heading: c.heading,
+    speed: c.speed,
+  };
+}
+
 export type PositionErrorKind = 'serviceOff' | 'permissionDenied' | 'other';
 
 /** A stream or one-shot failure, sorted into the kinds the driver is told about. */

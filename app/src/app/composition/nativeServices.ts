@@ -45,13 +45,6 @@ import { createNativeTextScale } from '../../platform/native/textScale';
 import type { AppServices, PlatformServices } from '../services';
 import { composeAppServices } from './appServices';
 
-/**
- * The app's services inside the phone shell: the same services as in a browser, over the phone's
- * own facilities. Loaded by the entry only there, so a browser never downloads the plugins.
- *
- * Two answers the screens read synchronously come from the phone first (whether a maps
- * application takes "geo:", the font size setting), so the app starts once they are in.
- */
 /** The background geolocation plugin ships no module of its own: it is reached by its name. */
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin & LocationPermissionCalls>(
   'BackgroundGeolocation',
@@ -59,6 +52,13 @@ const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin & Locat
 /** The shell's own plugin for "allow all the time" (see the Android project's MainActivity). */
 const BackgroundLocationPermission = registerPlugin<BackgroundLocationCalls>('BackgroundLocationPermission');
 
+/**
+ * The app's services inside the phone shell: the same services as in a browser, over the phone's
+ * own facilities. Loaded by the entry only there, so a browser never downloads the plugins.
+ *
+ * Two answers the screens read synchronously come from the phone first (whether a maps
+ * application takes "geo:", the font size setting), so the app starts once they are in.
+ */
 export async function createNativeServices(): Promise<AppServices> {
   const clock = systemClock;
   const timers = systemTimers;

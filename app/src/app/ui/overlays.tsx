@@ -36,6 +36,7 @@ interface ConfirmEntry {
   options: ConfirmOptions;
   /** False from the moment it is asked to go; it answers once it is gone. */
   open: boolean;
+  /** Ionic has finished bringing it up (`heldOpen`). */
   presented: boolean;
   answer: (confirmed: boolean) => void;
 }
@@ -44,7 +45,9 @@ interface SheetEntry {
   kind: 'sheet';
   id: number;
   options: SheetOptions;
+  /** False from the moment it is asked to go; it settles `closed` once it is gone. */
   open: boolean;
+  /** Ionic has finished bringing it up (`heldOpen`). */
   presented: boolean;
   resolveClosed: () => void;
 }

@@ -1,8 +1,8 @@
 import type { TimerHandle, Timers } from '../../core/clock';
 import {
   type CurrentPositionOptions,
+  fixOfPosition,
   type GeolocationService,
-  type PlatformFix,
   PositionError,
   type PositionErrorKind,
   type PositionStreamHandlers,
@@ -15,18 +15,6 @@ import {
  * so a car that moves meanwhile is still seen: the request answers with the new position.
  */
 export const FRESH_FIX_TIME_LIMIT_MS = 10_000;
-
-function toFix(position: GeolocationPosition): PlatformFix {
-  const c = position.coords;
-  return {
-    lat: c.latitude,
-    lng: c.longitude,
-    timestamp: position.timestamp,
-    accuracy: c.accuracy,
-    heading: c.heading,
-    speed: c.speed,
-  };
-}
 
 function kindOf(error: GeolocationPositionError): PositionErrorKind {
   return error.code === error.PERMISSION_DENIED ? 'permissionDenied' : 'other';
@@ -58,7 +46,7 @@ function watchWithFreshFixes(
   const deliver = (position: GeolocationPosition) => {
     if (cancelled || position.timestamp <= lastTimestamp) return;
     lastTimestamp = position.timestamp;
-    handlers.onFix(toFix(position));
+    handlers.onFix(fixOfPosition(position));
     armSilenceTimer();
   };
   const report = (error: GeolocationPositionError) => {
@@ -127,7 +115,7 @@ export function createBrowserGeolocation(timers: Timers, nav: Navigator = naviga
       return new Promise((resolve) => {
         if (!nav.geolocation) return resolve(null);
         nav.geolocation.getCurrentPosition(
-          (position) => resolve(toFix(position)),
+          (position) => resolve(fixOfPosition(position)),
           () => resolve(null),
           { maximumAge: Number.POSITIVE_INFINITY, timeout: 0 },
         );
@@ -136,7 +124,7 @@ export function createBrowserGeolocation(timers: Timers, nav: Navigator = naviga
     current(options: CurrentPositionOptions) {
       return new Promise((resolve, reject) => {
         geo().getCurrentPosition(
-          (position) => resolve(toFix(position)),
+          (position) => resolve(fixOfPosition(position)),
           (error) => reject(new PositionError(kindOf(error), error.message)),
           { enableHighAccuracy: options.highAccuracy, maximumAge: 0, timeout: options.timeLimitMs },
         );

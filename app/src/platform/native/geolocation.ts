@@ -1,4 +1,4 @@
-import type { GeolocationPlugin, Position } from '@capacitor/geolocation';
+import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type {
   BackgroundGeolocationPlugin,
   CallbackError,
@@ -7,6 +7,7 @@ import type {
 import type { Clock } from '../../core/clock';
 import {
   type CurrentPositionOptions,
+  fixOfPosition,
   type GeolocationService,
   type PlatformFix,
   PositionError,
@@ -49,18 +50,6 @@ function fromStreamLocation(location: StreamLocation, clock: Clock): PlatformFix
     accuracy: location.accuracy,
     heading: location.bearing,
     speed: location.speed,
-  };
-}
-
-function fromPosition(position: Position): PlatformFix {
-  const c = position.coords;
-  return {
-    lat: c.latitude,
-    lng: c.longitude,
-    timestamp: position.timestamp,
-    accuracy: c.accuracy,
-    heading: c.heading,
-    speed: c.speed,
   };
 }
 
@@ -192,7 +181,7 @@ export function createNativeGeolocation(
           maximumAge: ANY_AGE_MS,
           timeout: LAST_KNOWN_TIME_LIMIT_MS,
         });
-        return fromPosition(position);
+        return fixOfPosition(position);
       } catch {
         return null;
       }
@@ -206,7 +195,7 @@ export function createNativeGeolocation(
           maximumAge: 0,
           timeout: options.timeLimitMs,
         });
-        return fromPosition(position);
+        return fixOfPosition(position);
       } catch (error) {
         throw oneShotError(error);
       }

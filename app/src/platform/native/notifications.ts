@@ -38,7 +38,6 @@ const VISIBILITY: Record<LocalNotification['lockScreenVisibility'], Visibility> 
   public: 1,
 };
 
-/** "@mipmap/ic_launcher" → "ic_launcher": the plugin takes a resource's bare name. */
 /**
  * The plugin looks icons up among the drawables only, and Android draws a status-bar icon from its
  * alpha alone, so the full-colour launcher icon (a mipmap) cannot be one: given the launcher, the
